@@ -1,0 +1,138 @@
+// Settings come from environment variables (and the --demo flag). Every
+// setting is checked once, at start; a value of the wrong form stops the
+// server with one line naming the variable. The API key's value is never
+// repeated in such a line.
+import path from 'node:path';
+import { DEMO_FEED_FILE } from './demo-files.ts';
+
+export const PLAYLIST_ID_PATTERN = /^PL[A-Za-z0-9_-]{32}$/;
+
+/** `*` for any origin, or the exact origins allowed to read the answers. */
+export type CorsSetting = '*' | readonly string[];
+
+export interface Config {
+  port: number;
+  host: string;
+  demo: boolean;
+  /** The promoted-video feed file; the demo sample in demo mode. */
+  feedFile: string;
+  /** Empty in demo mode. */
+  apiKey: string;
+  /** Empty in demo mode, which accepts any well-formed playlist id. */
+  playlistId: string;
+  upstreamOrigin: string;
+  cacheSeconds: number;
+  upstreamTimeoutMs: number;
+  corsOrigin: CorsSetting;
+}
+
+export const DEFAULTS = {
+  port: 8787,
+  host: '0.0.0.0',
+  upstreamOrigin: 'https://www.googleapis.com',
+  cacheSeconds: 300,
+  upstreamTimeoutMs: 8000,
+  corsOrigin: '*',
+} as const;
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** An empty variable counts as unset, as most process managers write them. */
+function read(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = read(env, name);
+  if (raw === undefined) return false;
+  if (/^(1|true|yes)$/i.test(raw)) return true;
+  if (/^(0|false|no)$/i.test(raw)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function origin(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an origin such as https://example.org, got "${value}"`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) {
+    throw new ConfigError(`${name} must be an http(s) origin with no path, got "${value}"`);
+  }
+  return url.origin;
+}
+
+function cors(env: Env): CorsSetting {
+  const raw = read(env, 'CORS_ORIGIN');
+  if (raw === undefined || raw === '*') return '*';
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  return list.map((entry) => origin(entry, 'CORS_ORIGIN'));
+}
+
+/**
+ * Reads the server's settings.
+ * @param env usually process.env
+ * @param args command-line arguments after the script name
+ */
+export function loadConfig(env: Env, args: readonly string[] = []): Config {
+  for (const arg of args) {
+    if (arg !== '--demo') throw new ConfigError(`unknown argument "${arg}" (the only one is --demo)`);
+  }
+  const demo = args.includes('--demo') || flag(env, 'FEED_DEMO');
+
+  const port = integer(env, 'FEED_PORT', DEFAULTS.port, 0, 65535);
+  const host = read(env, 'FEED_HOST') ?? DEFAULTS.host;
+  if (/[\s/]/.test(host)) throw new ConfigError(`FEED_HOST must be a host name or address, got "${host}"`);
+  const cacheSeconds = integer(env, 'PLAYLIST_CACHE_SECONDS', DEFAULTS.cacheSeconds, 1, 86400);
+  const upstreamTimeoutMs = integer(env, 'UPSTREAM_TIMEOUT_MS', DEFAULTS.upstreamTimeoutMs, 100, 120000);
+  const corsOrigin = cors(env);
+
+  if (demo) {
+    return {
+      port, host, demo, feedFile: DEMO_FEED_FILE, apiKey: '', playlistId: '',
+      upstreamOrigin: DEFAULTS.upstreamOrigin, cacheSeconds, upstreamTimeoutMs, corsOrigin,
+    };
+  }
+
+  const feed = read(env, 'PROMOTED_FEED_FILE');
+  if (feed === undefined) {
+    throw new ConfigError('PROMOTED_FEED_FILE must name the promoted feed JSON file (or start with --demo)');
+  }
+  const apiKey = read(env, 'SERVER_YOUTUBE_API_KEY');
+  if (apiKey === undefined) {
+    throw new ConfigError('SERVER_YOUTUBE_API_KEY must be set to the server\'s YouTube Data API key (or start with --demo)');
+  }
+  if (!/^[A-Za-z0-9_-]{20,200}$/.test(apiKey)) {
+    // The value is a secret: say what is wrong with it, never what it is.
+    throw new ConfigError('SERVER_YOUTUBE_API_KEY is not of the form of a Google API key (letters, digits, - and _; value not shown)');
+  }
+  const playlistId = read(env, 'SERVER_YOUTUBE_PLAYLIST_ID');
+  if (playlistId === undefined || !PLAYLIST_ID_PATTERN.test(playlistId)) {
+    throw new ConfigError(
+      `SERVER_YOUTUBE_PLAYLIST_ID must be a 34-character playlist id starting with PL, got "${playlistId ?? ''}"`,
+    );
+  }
+  const upstreamRaw = read(env, 'UPSTREAM_API_ORIGIN');
+  const upstreamOrigin = upstreamRaw === undefined ? DEFAULTS.upstreamOrigin : origin(upstreamRaw, 'UPSTREAM_API_ORIGIN');
+
+  return {
+    port, host, demo, feedFile: path.resolve(feed), apiKey, playlistId,
+    upstreamOrigin, cacheSeconds, upstreamTimeoutMs, corsOrigin,
+  };
+}

@@ -1,0 +1,184 @@
+// Request handling: routing, query checks, caching headers and CORS. Answers
+// to bad requests are short JSON errors; nothing about the server's settings
+// or internals ever goes into an answer.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PLAYLIST_ID_PATTERN, type CorsSetting } from './config.ts';
+import type { Encoded } from './encoded.ts';
+import { describeError, type Logger } from './log.ts';
+import type { PlaylistSource } from './playlist.ts';
+
+export const FEED_PATH = '/custom-ads/promote-yt/index.json';
+export const PLAYLIST_PATH = '/youtube/v3/playlistItems';
+
+const MAX_URL_LENGTH = 2048;
+const MAX_QUERY_LENGTH = 1024;
+const ALLOW = 'GET, HEAD, OPTIONS';
+/**
+ * Phones and browsers may reuse an answer for a minute, and a CDN in front
+ * may keep serving it while it fetches a new one, or while this server is
+ * down, so most requests never reach this process.
+ */
+const CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=300, stale-if-error=86400';
+const PLAYLIST_KEYS = ['part', 'key', 'maxResults', 'playlistId'] as const;
+
+export interface HandlerDeps {
+  feed: () => Encoded;
+  playlist: PlaylistSource;
+  /** The configured playlist id; in demo mode undefined, and any well-formed id is accepted. */
+  playlistId: string | undefined;
+  corsOrigin: CorsSetting;
+  log: Logger;
+}
+
+type Headers = Record<string, string | number>;
+
+function corsHeaders(req: IncomingMessage, setting: CorsSetting): Headers {
+  if (setting === '*') return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'ETag' };
+  const origin = req.headers.origin;
+  if (origin !== undefined && setting.includes(origin)) {
+    return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'ETag', Vary: 'Origin' };
+  }
+  return { Vary: 'Origin' };
+}
+
+function sendError(res: ServerResponse, req: IncomingMessage, cors: Headers, status: number, error: string, extra: Headers = {}) {
+  const body = JSON.stringify({ error });
+  res.writeHead(status, {
+    ...cors,
+    ...extra,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** If-None-Match uses the weak comparison: W/"x" matches "x". */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+function sendEncoded(res: ServerResponse, req: IncomingMessage, cors: Headers, encoded: Encoded) {
+  const headers: Headers = {
+    ...cors,
+    ETag: encoded.etag,
+    'Cache-Control': CACHE_CONTROL,
+  };
+  if (matchesEtag(req.headers['if-none-match'], encoded.etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers['Content-Type'] = 'application/json; charset=utf-8';
+  headers['Content-Length'] = encoded.length;
+  headers['X-Content-Type-Options'] = 'nosniff';
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : encoded.body);
+}
+
+/** Path and query characters allowed by RFC 3986, with well-formed %-escapes only. */
+const URL_CHARS = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
+
+type QueryCheck = { ok: true; playlistId: string } | { ok: false; status: 400 | 404; error: string };
+
+function decode(part: string): string | undefined {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The app sends exactly part, key, maxResults and playlistId; anything else is refused. */
+export function checkPlaylistQuery(query: string, configuredId: string | undefined): QueryCheck {
+  if (query.length > MAX_QUERY_LENGTH) return { ok: false, status: 400, error: 'query too long' };
+  const values = new Map<string, string>();
+  for (const pair of query === '' ? [] : query.split('&')) {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? undefined : decode(pair.slice(0, eq));
+    const value = eq < 0 ? undefined : decode(pair.slice(eq + 1));
+    if (name === undefined || value === undefined) return { ok: false, status: 400, error: 'malformed query' };
+    if (!(PLAYLIST_KEYS as readonly string[]).includes(name)) return { ok: false, status: 400, error: 'unknown query parameter' };
+    if (values.has(name)) return { ok: false, status: 400, error: 'repeated query parameter' };
+    values.set(name, value);
+  }
+  for (const key of PLAYLIST_KEYS) {
+    if (!values.has(key)) return { ok: false, status: 400, error: `missing query parameter ${key}` };
+  }
+  if (values.get('part') !== 'snippet') return { ok: false, status: 400, error: 'part must be snippet' };
+  if (values.get('maxResults') !== '50') return { ok: false, status: 400, error: 'maxResults must be 50' };
+  const playlistId = values.get('playlistId') ?? '';
+  if (!PLAYLIST_ID_PATTERN.test(playlistId)) return { ok: false, status: 400, error: 'malformed playlistId' };
+  if (configuredId !== undefined && playlistId !== configuredId) {
+    return { ok: false, status: 404, error: 'playlist not found' };
+  }
+  return { ok: true, playlistId };
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, deps: HandlerDeps, cors: Headers): Promise<void> {
+  const url = req.url ?? '';
+  if (url.length > MAX_URL_LENGTH) return sendError(res, req, cors, 400, 'request too long');
+  if (!url.startsWith('/') || !URL_CHARS.test(url)) return sendError(res, req, cors, 400, 'malformed request');
+  const q = url.indexOf('?');
+  const pathname = q < 0 ? url : url.slice(0, q);
+  const query = q < 0 ? '' : url.slice(q + 1);
+
+  if (pathname !== FEED_PATH && pathname !== PLAYLIST_PATH) return sendError(res, req, cors, 404, 'not found');
+
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      ...cors,
+      'Access-Control-Allow-Methods': ALLOW,
+      'Access-Control-Allow-Headers': 'If-None-Match, Cache-Control',
+      'Access-Control-Max-Age': 86400,
+      'Content-Length': 0,
+    });
+    res.end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return sendError(res, req, cors, 405, 'method not allowed', { Allow: ALLOW });
+  }
+
+  if (pathname === FEED_PATH) {
+    // The feed takes no parameters; a cache-busting query from a client is harmless.
+    if (query.length > MAX_QUERY_LENGTH) return sendError(res, req, cors, 400, 'query too long');
+    return sendEncoded(res, req, cors, deps.feed());
+  }
+
+  const check = checkPlaylistQuery(query, deps.playlistId);
+  if (!check.ok) return sendError(res, req, cors, check.status, check.error);
+  const result = await deps.playlist.get();
+  if (!result.ok) return sendError(res, req, cors, 502, 'playlist unavailable', { 'Retry-After': 30 });
+  sendEncoded(res, req, cors, result.encoded);
+}
+
+export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  const fail = (req: IncomingMessage, res: ServerResponse, err: unknown) => {
+    deps.log.error(`${req.method ?? '?'} ${(req.url ?? '').slice(0, 200)} failed: ${describeError(err)}`);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const body = 'internal error\n';
+    res.writeHead(500, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  };
+  return (req, res) => {
+    // Request bodies are never read; drain them so the connection can be reused.
+    req.resume();
+    try {
+      const cors = corsHeaders(req, deps.corsOrigin);
+      handle(req, res, deps, cors).catch((err: unknown) => fail(req, res, err));
+    } catch (err) {
+      fail(req, res, err);
+    }
+  };
+}

@@ -1,0 +1,194 @@
+// The playlist answer the app shows as its video list. Live, it is the
+// YouTube Data API's playlistItems answer for the organisation's playlist,
+// fetched with the server's own key and cached; in demo mode it is a sample
+// file. Either way private and deleted entries are taken out first, because
+// the app cannot play them and would show them as blank rows.
+import fs from 'node:fs';
+import { encodeJson, type Encoded } from './encoded.ts';
+import { describeError, redact, type Logger } from './log.ts';
+
+export type PlaylistResult = { ok: true; encoded: Encoded; stale: boolean } | { ok: false };
+
+export interface PlaylistSource {
+  get(): Promise<PlaylistResult>;
+}
+
+const HIDDEN_TITLES = new Set(['Private video', 'Deleted video']);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An item the app can play: it has a video id, and is not a private or deleted placeholder. */
+function playable(item: unknown): boolean {
+  if (!isObject(item) || !isObject(item.snippet)) return false;
+  const { snippet } = item;
+  const resourceId = snippet.resourceId;
+  if (!isObject(resourceId) || typeof resourceId.videoId !== 'string' || resourceId.videoId === '') return false;
+  const thumbnails = snippet.thumbnails;
+  const noThumbnails = !isObject(thumbnails) || Object.keys(thumbnails).length === 0;
+  return !(typeof snippet.title === 'string' && HIDDEN_TITLES.has(snippet.title) && noThumbnails);
+}
+
+/**
+ * Takes a playlistItems answer and returns it with unplayable items removed;
+ * everything else keeps its exact shape. Returns undefined when the value is
+ * not a playlistItems answer at all.
+ */
+export function cleanPlaylist(answer: unknown): { answer: Record<string, unknown>; dropped: number } | undefined {
+  if (!isObject(answer) || !Array.isArray(answer.items)) return undefined;
+  const items = answer.items.filter(playable);
+  return { answer: { ...answer, items }, dropped: answer.items.length - items.length };
+}
+
+/** The demo sample, read and cleaned once at start. */
+export async function demoPlaylist(file: string): Promise<PlaylistSource> {
+  const cleaned = cleanPlaylist(JSON.parse(await fs.promises.readFile(file, 'utf8')));
+  if (!cleaned) throw new Error(`demo playlist ${file} is not a playlistItems answer`);
+  const result: PlaylistResult = { ok: true, encoded: encodeJson(cleaned.answer), stale: false };
+  return { get: async () => result };
+}
+
+export interface UpstreamOptions {
+  origin: string;
+  apiKey: string;
+  playlistId: string;
+  cacheSeconds: number;
+  timeoutMs: number;
+  log: Logger;
+  /**
+   * After a failed fetch, how long to keep answering from the cache (or with
+   * 502) before asking upstream again, so an outage or an exhausted quota is
+   * not hammered by every phone. Capped at the cache time.
+   */
+  retryAfterFailureMs?: number;
+  now?: () => number;
+  fetch?: typeof fetch;
+}
+
+/** Upstream answers bigger than this are refused; 50 items are far smaller. */
+const MAX_UPSTREAM_BYTES = 4 * 1024 * 1024;
+
+class UpstreamFailure extends Error {
+  override name = 'UpstreamFailure';
+}
+
+/** The "reason" Google gives in an error answer (quotaExceeded, keyInvalid...), if any. */
+function errorReason(text: string): string {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (isObject(body) && isObject(body.error)) {
+      const first: unknown = Array.isArray(body.error.errors) ? body.error.errors[0] : undefined;
+      if (isObject(first) && typeof first.reason === 'string') return ` (${first.reason.slice(0, 80)})`;
+      if (typeof body.error.status === 'string') return ` (${body.error.status.slice(0, 80)})`;
+    }
+  } catch {
+    // Not JSON; the status alone will do.
+  }
+  return '';
+}
+
+export class UpstreamPlaylist implements PlaylistSource {
+  private cached: { encoded: Encoded; fetchedAt: number } | undefined;
+  private inFlight: Promise<void> | undefined;
+  private failedAt: number | undefined;
+  private readonly url: string;
+  private readonly ttlMs: number;
+  private readonly retryMs: number;
+  private readonly now: () => number;
+  private readonly fetcher: typeof fetch;
+
+  constructor(private readonly options: UpstreamOptions) {
+    const query = new URLSearchParams({
+      part: 'snippet',
+      key: options.apiKey,
+      maxResults: '50',
+      playlistId: options.playlistId,
+    });
+    this.url = `${options.origin}/youtube/v3/playlistItems?${query.toString()}`;
+    this.ttlMs = options.cacheSeconds * 1000;
+    this.retryMs = Math.min(options.retryAfterFailureMs ?? 30_000, this.ttlMs);
+    this.now = options.now ?? Date.now;
+    this.fetcher = options.fetch ?? fetch;
+  }
+
+  async get(): Promise<PlaylistResult> {
+    const now = this.now();
+    const fresh = this.cached !== undefined && now - this.cached.fetchedAt < this.ttlMs;
+    const backingOff = this.failedAt !== undefined && now - this.failedAt < this.retryMs;
+    if (!fresh && !backingOff) {
+      // Every request that arrives while a fetch is under way waits for that
+      // same fetch; there is never more than one upstream request at a time.
+      this.inFlight ??= this.refresh().finally(() => {
+        this.inFlight = undefined;
+      });
+      await this.inFlight;
+    }
+    if (!this.cached) return { ok: false };
+    return { ok: true, encoded: this.cached.encoded, stale: this.now() - this.cached.fetchedAt >= this.ttlMs };
+  }
+
+  private async refresh(): Promise<void> {
+    try {
+      const { answer, dropped } = await this.fetchOnce();
+      const encoded = encodeJson(answer);
+      const changed = this.cached?.encoded.etag !== encoded.etag;
+      const recovered = this.failedAt !== undefined;
+      this.cached = { encoded, fetchedAt: this.now() };
+      this.failedAt = undefined;
+      if (changed || recovered) {
+        const count = (answer.items as unknown[]).length;
+        this.options.log.info(
+          `playlist ${this.options.playlistId} fetched: ${count} item(s)${dropped ? `, ${dropped} private or deleted dropped` : ''}`,
+        );
+      }
+    } catch (err) {
+      this.failedAt = this.now();
+      const fallback = this.cached ? 'serving the cached copy' : 'no cached copy yet, answering 502';
+      const message = redact(describeError(err), [this.options.apiKey]);
+      this.options.log.warn(`playlist fetch from ${this.options.origin} failed: ${message}; ${fallback}`);
+    }
+  }
+
+  private async fetchOnce(): Promise<{ answer: Record<string, unknown>; dropped: number }> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.options.timeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await this.fetcher(this.url, {
+          signal: controller.signal,
+          headers: { accept: 'application/json' },
+        });
+      } catch (err) {
+        if (controller.signal.aborted) throw new UpstreamFailure(`no answer within ${this.options.timeoutMs} ms`);
+        throw new UpstreamFailure(`network error: ${describeError(err)}`);
+      }
+      let text: string;
+      try {
+        const length = Number(response.headers.get('content-length'));
+        if (length > MAX_UPSTREAM_BYTES) throw new UpstreamFailure(`answer of ${length} bytes is too large`);
+        text = await response.text();
+      } catch (err) {
+        if (err instanceof UpstreamFailure) throw err;
+        if (controller.signal.aborted) throw new UpstreamFailure(`answer not complete within ${this.options.timeoutMs} ms`);
+        throw new UpstreamFailure(`reading the answer failed: ${describeError(err)}`);
+      }
+      if (response.status !== 200) {
+        throw new UpstreamFailure(`HTTP ${response.status}${errorReason(text)}`);
+      }
+      if (text.length > MAX_UPSTREAM_BYTES) throw new UpstreamFailure('answer is too large');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new UpstreamFailure('answer is not JSON');
+      }
+      const cleaned = cleanPlaylist(parsed);
+      if (!cleaned) throw new UpstreamFailure('answer is not a playlistItems answer (no items array)');
+      return cleaned;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
