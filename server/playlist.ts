@@ -69,9 +69,8 @@ export interface UpstreamOptions {
 /** Upstream answers bigger than this are refused; 50 items are far smaller. */
 const MAX_UPSTREAM_BYTES = 4 * 1024 * 1024;
 
-class UpstreamFailure extends Error {
-  override name = 'UpstreamFailure';
-}
+/** A failure already described in words fit for the log. */
+class UpstreamFailure extends Error {}
 
 /** The "reason" Google gives in an error answer (quotaExceeded, keyInvalid...), if any. */
 function errorReason(text: string): string {

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { ConfigError, loadConfig } from './config.ts';
+import { encodeJson } from './encoded.ts';
+import { createHandler } from './http-handler.ts';
+import { startServer, type RunningServer } from './server.ts';
+import {
+  captureLog, KEY, PLAYLIST_ID, playlistAnswer, playlistQuery, request, seenAnswers,
+  startTestServer, startUpstream, tempFeed,
+} from './test-support.ts';
+
+const FEED = '/custom-ads/promote-yt/index.json';
+const log = captureLog();
+const feed = tempFeed();
+let upstream: Awaited<ReturnType<typeof startUpstream>>;
+let server: RunningServer;
+
+before(async () => {
+  upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one') });
+  server = await startTestServer({ PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: upstream.origin }, { log });
+});
+after(async () => {
+  await server.close();
+  await upstream.close();
+  feed.remove();
+});
+
+describe('cache validation and methods', () => {
+  for (const [name, target] of [['feed', FEED], ['playlist', playlistQuery()]] as const) {
+    test(`${name}: ETag, 304 on a match, HEAD without a body`, async () => {
+      const full = await request(server.port, target);
+      assert.equal(full.status, 200);
+      const etag = full.headers.etag ?? '';
+      assert.match(etag, /^"[^"]+"$/, 'a strong ETag');
+      assert.match(full.headers['cache-control'] ?? '', /public, max-age=60, stale-while-revalidate=300/);
+      assert.equal(full.headers['access-control-allow-origin'], '*');
+
+      for (const inm of [etag, `W/${etag}`, `"other", ${etag}`]) {
+        const again = await request(server.port, target, { headers: { 'If-None-Match': inm } });
+        assert.equal(again.status, 304, inm);
+        assert.equal(again.body, '');
+        assert.equal(again.headers.etag, etag);
+      }
+      const changed = await request(server.port, target, { headers: { 'If-None-Match': '"other"' } });
+      assert.equal(changed.status, 200);
+
+      const head = await request(server.port, target, { method: 'HEAD' });
+      assert.equal(head.status, 200);
+      assert.equal(head.body, '');
+      assert.equal(head.headers['content-length'], full.headers['content-length']);
+      assert.equal(head.headers.etag, etag);
+    });
+  }
+
+  test('OPTIONS preflight answers 204 with the allowed methods', async () => {
+    const answer = await request(server.port, FEED, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
+    });
+    assert.equal(answer.status, 204);
+    assert.equal(answer.headers['access-control-allow-origin'], '*');
+    assert.match(answer.headers['access-control-allow-methods'] ?? '', /GET/);
+  });
+
+  test('a list of origins is echoed back only for a listed origin, with Vary', async () => {
+    const s = await startTestServer(
+      { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: upstream.origin, CORS_ORIGIN: 'https://a.example, https://b.example' },
+      { log, warmPlaylist: false },
+    );
+    try {
+      const listed = await request(s.port, FEED, { headers: { Origin: 'https://b.example' } });
+      assert.equal(listed.headers['access-control-allow-origin'], 'https://b.example');
+      assert.equal(listed.headers.vary, 'Origin');
+      const other = await request(s.port, FEED, { headers: { Origin: 'https://evil.example' } });
+      assert.equal(other.headers['access-control-allow-origin'], undefined);
+      assert.equal(other.headers.vary, 'Origin');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('bad requests', () => {
+  const q = (s: string) => `/youtube/v3/playlistItems?${s}`;
+  const ok = `playlistId=${PLAYLIST_ID}`;
+  const cases: Array<[string, string, string, number]> = [
+    ['unknown path', 'GET', '/', 404],
+    ['unknown path under the feed', 'GET', '/custom-ads/promote-yt/other.json', 404],
+    ['POST to the feed', 'POST', FEED, 405],
+    ['DELETE to the playlist', 'DELETE', playlistQuery(), 405],
+    ['no query', 'GET', q(''), 400],
+    ['part not snippet', 'GET', q(`part=id&key=k&maxResults=50&${ok}`), 400],
+    ['maxResults not 50', 'GET', q(`part=snippet&key=k&maxResults=10&${ok}`), 400],
+    ['missing key', 'GET', q(`part=snippet&maxResults=50&${ok}`), 400],
+    ['an unknown extra key', 'GET', `${playlistQuery()}&pageToken=x`, 400],
+    ['a repeated key', 'GET', `${playlistQuery()}&part=snippet`, 400],
+    ['a bad escape', 'GET', q(`part=snippet&key=%zz&maxResults=50&${ok}`), 400],
+    ['a malformed playlist id', 'GET', playlistQuery('PLshort'), 400],
+    ['a query over 1 KB', 'GET', q(`part=snippet&key=${'k'.repeat(1100)}&maxResults=50&${ok}`), 400],
+    ['a URL over 2 KB', 'GET', `${FEED}?${'x'.repeat(2100)}`, 400],
+    ['another playlist', 'GET', playlistQuery('PL' + 'z'.repeat(32)), 404],
+  ];
+  for (const [name, method, target, status] of cases) {
+    test(`${name} → ${status}`, async () => {
+      const answer = await request(server.port, target, { method });
+      assert.equal(answer.status, status);
+      assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(typeof JSON.parse(answer.body).error, 'string');
+      assert.ok(!/at .*\.ts|127\.0\.0\.1/.test(answer.body), answer.body);
+      if (status === 405) assert.equal(answer.headers.allow, 'GET, HEAD, OPTIONS');
+    });
+  }
+
+  test('a fault inside the handler gives a plain 500 and one log line', async () => {
+    const lines = captureLog();
+    const handler = createHandler({
+      feed: () => encodeJson([]),
+      playlist: { get: () => Promise.reject(new Error('boom\n    at secret.ts:1')) },
+      playlistId: PLAYLIST_ID,
+      corsOrigin: '*',
+      log: lines,
+    });
+    const bare = http.createServer(handler);
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    try {
+      const answer = await request((bare.address() as AddressInfo).port, playlistQuery());
+      assert.equal(answer.status, 500);
+      assert.equal(answer.body, 'internal error\n');
+      assert.equal(lines.lines.length, 1);
+      assert.match(lines.lines[0] ?? '', /^error GET \/youtube\/v3\/playlistItems\?.* failed: boom at secret\.ts:1$/);
+    } finally {
+      bare.close();
+    }
+  });
+});
+
+describe('demo mode', () => {
+  test('--demo and FEED_DEMO=1 need no key and serve the sample files', async () => {
+    for (const [env, args] of [[{}, ['--demo']], [{ FEED_DEMO: '1' }, []]] as const) {
+      const config = loadConfig(env, args);
+      assert.equal(config.demo, true);
+      assert.equal(config.port, 8787);
+    }
+    const s = await startServer({ ...loadConfig({ FEED_HOST: '127.0.0.1', FEED_PORT: '0' }, ['--demo']), log });
+    try {
+      const promoted = JSON.parse((await request(s.port, FEED)).body);
+      assert.equal(promoted.length, 3);
+      assert.match(promoted[0].urlAvatar, /^[A-Za-z0-9_-]{11}$/);
+
+      const answer = await request(s.port, playlistQuery('PLdemo'.padEnd(34, '0')));
+      assert.equal(answer.status, 200);
+      const body = JSON.parse(answer.body);
+      assert.equal(body.kind, 'youtube#playlistItemListResponse');
+      assert.ok(body.items.length >= 6);
+      for (const it of body.items) {
+        assert.doesNotMatch(it.snippet.title, /^(Private|Deleted) video$/);
+        assert.equal(it.snippet.resourceId.kind, 'youtube#video');
+        assert.match(it.snippet.resourceId.videoId, /^[A-Za-z0-9_-]{11}$/);
+        assert.ok(it.snippet.thumbnails.default && it.snippet.thumbnails.medium && it.snippet.thumbnails.high);
+      }
+      assert.equal((await request(s.port, playlistQuery(PLAYLIST_ID))).status, 200, 'any well-formed id');
+      assert.equal((await request(s.port, playlistQuery('PLdemo'))).status, 400);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  const live = {
+    PROMOTED_FEED_FILE: '/tmp/feed.json',
+    SERVER_YOUTUBE_API_KEY: KEY,
+    SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+  };
+  test('defaults', () => {
+    const c = loadConfig(live);
+    assert.deepEqual(
+      [c.port, c.host, c.upstreamOrigin, c.cacheSeconds, c.upstreamTimeoutMs, c.corsOrigin, c.demo],
+      [8787, '0.0.0.0', 'https://www.googleapis.com', 300, 8000, '*', false],
+    );
+  });
+  const bad: Array<[Record<string, string>, string[], string]> = [
+    [{ FEED_PORT: '80a' }, [], 'FEED_PORT'],
+    [{ FEED_PORT: '70000' }, [], 'FEED_PORT'],
+    [{ PROMOTED_FEED_FILE: '' }, [], 'PROMOTED_FEED_FILE'],
+    [{ SERVER_YOUTUBE_API_KEY: '' }, [], 'SERVER_YOUTUBE_API_KEY'],
+    [{ SERVER_YOUTUBE_API_KEY: `${KEY}&x=1` }, [], 'SERVER_YOUTUBE_API_KEY'],
+    [{ SERVER_YOUTUBE_PLAYLIST_ID: 'UU' + 'a'.repeat(32) }, [], 'SERVER_YOUTUBE_PLAYLIST_ID'],
+    [{ UPSTREAM_API_ORIGIN: 'https://example.org/v3' }, [], 'UPSTREAM_API_ORIGIN'],
+    [{ UPSTREAM_API_ORIGIN: 'ftp://example.org' }, [], 'UPSTREAM_API_ORIGIN'],
+    [{ PLAYLIST_CACHE_SECONDS: '-5' }, [], 'PLAYLIST_CACHE_SECONDS'],
+    [{ UPSTREAM_TIMEOUT_MS: '1.5' }, [], 'UPSTREAM_TIMEOUT_MS'],
+    [{ CORS_ORIGIN: 'example.org' }, [], 'CORS_ORIGIN'],
+    [{ FEED_DEMO: 'maybe' }, [], 'FEED_DEMO'],
+    [{}, ['--port=1'], '--port=1'],
+  ];
+  for (const [env, args, named] of bad) {
+    test(`refuses ${JSON.stringify(env)} ${args.join(' ')} naming ${named}`, () => {
+      assert.throws(
+        () => loadConfig({ ...live, ...env }, args),
+        (err: unknown) => err instanceof ConfigError && err.message.includes(named) && !err.message.includes(KEY),
+      );
+    });
+  }
+});
+
+test('the key appears in no answer and no log line', () => {
+  assert.ok(log.lines.some((l) => l.includes('listening')));
+  for (const line of log.lines) assert.ok(!line.includes(KEY), line);
+  for (const a of seenAnswers) assert.ok(!JSON.stringify(a).includes(KEY), a.body);
+});
