@@ -160,14 +160,6 @@ export class FeedStore {
     if (this.debounce) clearTimeout(this.debounce);
   }
 
-  /** Resolves once any reload under way (or already scheduled) has finished; used by tests. */
-  async settled(): Promise<void> {
-    while (this.reloading || this.debounce) {
-      if (this.reloading) await this.reloading;
-      else await new Promise((resolve) => setTimeout(resolve, this.debounceMs));
-    }
-  }
-
   private watch(pollMs: number): void {
     // Watching the directory rather than the file keeps working when an
     // editor saves by writing a new file and renaming it over the old one.

@@ -84,9 +84,9 @@ const URL_CHARS = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
 
 type QueryCheck = { ok: true; playlistId: string } | { ok: false; status: 400 | 404; error: string };
 
-function decode(part: string): string | undefined {
+function decode(text: string): string | undefined {
   try {
-    return decodeURIComponent(part.replace(/\+/g, ' '));
+    return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
     return undefined;
   }
