@@ -1,0 +1,79 @@
+import { env, expect, playlist, test, videoId } from './fixtures';
+
+const address =
+  `${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}/youtube/v3/playlistItems?part=snippet` +
+  `&key=${env.EXPO_PUBLIC_YOUTUBE_API_KEY}&maxResults=50&playlistId=${env.EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID}`;
+
+test('the app opens on its feed: one request, rows 0-2, the ad entry, then row 4', async ({ page, outside }) => {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
+  expect(outside.requests.filter((u) => u.includes('/playlistItems'))).toEqual([address]);
+
+  await expect(page.getByTestId('ad-entry')).toHaveCount(1);
+  for (const i of [0, 1, 2, 4]) await expect(page.getByText(`Video ${i}`, { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Video 3', { exact: true })).toHaveCount(0);
+  // The order on screen: 0, 1, 2, ad, 4.
+  const tops = await Promise.all(
+    ['Video 0', 'Video 1', 'Video 2', 'Video 4'].map(async (t) => (await page.getByText(t, { exact: true }).boundingBox())!.y),
+  );
+  const adTop = (await page.getByTestId('ad-entry').boundingBox())!.y;
+  expect([...tops.slice(0, 3), adTop, tops[3]]).toEqual([...[...tops.slice(0, 3), adTop, tops[3]]].sort((a, b) => a - b));
+  await page.screenshot({ path: 'e2e/artifacts/feed.png' });
+});
+
+test('no player exists before a tap; play makes one player with the feed settings', async ({ page, outside }) => {
+  await page.goto('/');
+  await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Play Video 1' }).click();
+  const frame = page.locator('iframe');
+  await expect(frame).toHaveCount(1);
+  const src = new URL((await frame.getAttribute('src'))!);
+  expect(src.origin + src.pathname).toBe(`${env.EXPO_PUBLIC_YOUTUBE_WEB_ORIGIN}/embed/${videoId(1)}`);
+  expect(Object.fromEntries(src.searchParams)).toMatchObject({
+    autoplay: '1',
+    mute: '0',
+    controls: '1',
+    cc_load_policy: '1',
+    cc_lang_pref: 'en',
+    start: '0',
+  });
+  expect(outside.count(`${env.EXPO_PUBLIC_YOUTUBE_WEB_ORIGIN}/embed/${videoId(1)}`)).toBe(1);
+
+  // A second row plays on its own, beside the first.
+  await page.getByRole('button', { name: 'Play Video 0' }).click();
+  await expect(page.locator('iframe')).toHaveCount(2);
+});
+
+test('News/Rumors shows the four cards; Home again fetches again', async ({ page, outside }) => {
+  await page.goto('/');
+  await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: 'News/Rumors' }).click();
+  await expect(page.getByText(/^Strength does not {2}come/)).toBeVisible();
+  await expect(page.getByText(/^Take the risk \. if you win/)).toBeVisible();
+  await expect(page.getByText('Video 0', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/announcements.png' });
+
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
+  expect(outside.count(`${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}/youtube/v3/playlistItems`)).toBe(2);
+});
+
+test('a 403 writes the log line, with no key in any line, and leaves the feed blank', async ({ page, outside, logs }) => {
+  outside.playlist = { status: 403, body: '{"error":{"code":403}}' };
+  await page.goto('/');
+  await expect.poll(() => logs).toContain('I should handle this error better: 403.');
+  await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
+  expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
+});
+
+test('a lost connection reaches the error report with the key redacted', async ({ page, outside, logs }) => {
+  outside.playlist = { body: 'not json at all {' };
+  await page.goto('/');
+  await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: SyntaxError'))).toBe(true);
+  await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
+  expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
+  void playlist;
+});

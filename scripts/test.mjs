@@ -1,0 +1,28 @@
+// `npm test`: every check, in order, stopping at the first that fails.
+import { spawnSync } from 'node:child_process';
+
+import { readEnvFile } from './env-file.mjs';
+
+const exportEnv = { ...process.env, ...readEnvFile('e2e/e2e.env'), EXPO_OFFLINE: '1' };
+
+const steps = [
+  ['type check (phone and web files, server)', 'npm', ['run', 'typecheck']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['unit and component tests', 'npx', ['jest', '--ci']],
+  ['feed server tests', 'npm', ['run', 'test:server']],
+  ['Android export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'], exportEnv],
+  ['browser tests (web export, Chromium)', 'node', ['e2e/run.mjs']],
+];
+
+let passed = 0;
+for (const [name, command, args, env] of steps) {
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: env ?? process.env });
+  if (result.status !== 0) {
+    console.log(`\n=== failed: ${name}`);
+    console.log(`test steps: ${passed} passed, 1 failed`);
+    process.exit(result.status ?? 1);
+  }
+  passed += 1;
+}
+console.log(`\ntest steps: ${passed} passed, 0 failed`);

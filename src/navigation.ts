@@ -1,0 +1,15 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/** Every screen of the one stack, with the params it is pushed with. */
+export type RootStackParamList = {
+  ViewMain: undefined;
+};
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,19 @@
+import { optionalString, requireObject } from '../../../helper/json';
+
+/** One item of the organisation's playlist. */
+export class Video {
+  constructor(
+    readonly videoId: string | null,
+    readonly title: string | null,
+  ) {}
+
+  /** Reads snippet.resourceId.videoId and snippet.title; throws when the item has another shape. */
+  static fromJson(item: unknown): Video {
+    const snippet = requireObject(requireObject(item, 'playlist item').snippet, 'snippet');
+    const resourceId = requireObject(snippet.resourceId, 'snippet.resourceId');
+    return new Video(
+      optionalString(resourceId.videoId, 'snippet.resourceId.videoId'),
+      optionalString(snippet.title, 'snippet.title'),
+    );
+  }
+}

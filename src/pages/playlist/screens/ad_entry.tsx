@@ -1,0 +1,19 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+/**
+ * The feed's fourth entry: the native ad's box, 400 high across the list, above the promoted video.
+ * Made once per feed and never remade while the user scrolls.
+ */
+export const AdEntry = memo(function AdEntry() {
+  return (
+    <View style={styles.entry} testID="ad-entry">
+      <View style={styles.adBox} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  entry: { width: '100%', alignItems: 'center' },
+  adBox: { width: '100%', height: 400, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,24 @@
+import { View } from 'react-native';
+
+import { settings } from '../settings';
+import { embedQuery, type InlinePlayerProps } from './YoutubePlayer.types';
+
+export * from './YoutubePlayer.types';
+
+/** The inline player in the browser build: the video site's embed page in an iframe. */
+export function InlineYoutubePlayer({ controller, width }: InlinePlayerProps) {
+  const height = (width * 9) / 16;
+  const src = `${settings.youtubeWebOrigin}/embed/${encodeURIComponent(controller.videoId ?? '')}?${embedQuery(controller.settings)}`;
+  return (
+    <View style={{ width, height }}>
+      <iframe
+        src={src}
+        title="YouTube video player"
+        allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+        allowFullScreen
+        referrerPolicy="strict-origin-when-cross-origin"
+        style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+      />
+    </View>
+  );
+}

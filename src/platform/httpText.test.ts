@@ -1,0 +1,36 @@
+import { decodeBody, decodeUtf8 } from './httpText';
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+describe('decodeBody', () => {
+  it.each([
+    ['no content type: UTF-8', null, utf8('Mungu ni mwema – “Sifa”'), 'Mungu ni mwema – “Sifa”'],
+    ['json without charset: UTF-8', 'application/json', utf8('é'), 'é'],
+    ['a named latin-1 is honoured', 'application/json; charset=ISO-8859-1', new Uint8Array([0xe9]), 'é'],
+    ['a quoted charset', 'text/plain; charset="utf-8"', utf8('ñ'), 'ñ'],
+    ['an unknown charset falls back to UTF-8', 'application/json; charset=x-martian', utf8('ü'), 'ü'],
+  ])('%s', (_name, contentType, bytes, text) => {
+    expect(decodeBody(bytes, contentType)).toBe(text);
+  });
+});
+
+describe('decodeUtf8 without TextDecoder', () => {
+  const saved = globalThis.TextDecoder;
+  beforeAll(() => {
+    // Hermes has no TextDecoder; the fallback must give the same text.
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = saved;
+  });
+
+  it.each([
+    ['ascii and multi-byte', utf8('a é € 𝄞 z'), 'a é € 𝄞 z'],
+    ['a byte-order mark is dropped', new Uint8Array([0xef, 0xbb, 0xbf, 0x41]), 'A'],
+    ['a truncated sequence', new Uint8Array([0x41, 0xe2, 0x82]), 'A\ufffd'],
+    ['an overlong form', new Uint8Array([0xc0, 0xaf]), '\ufffd\ufffd'],
+    ['a surrogate code point', new Uint8Array([0xed, 0xa0, 0x80]), '\ufffd\ufffd\ufffd'],
+  ])('%s', (_name, bytes, text) => {
+    expect(decodeUtf8(bytes)).toBe(text);
+  });
+});

@@ -1,0 +1,29 @@
+import { type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { Constant } from './helper/Constant';
+import { ViewMain } from './homeview';
+import { type RootStackParamList } from './navigation';
+
+type Route = {
+  name: keyof RootStackParamList;
+  component: ComponentType<object>;
+  /** The path of the screen in the browser's address bar (web only). */
+  path: string;
+};
+
+/** Wraps a screen in the app's text direction, as the main view and the drawer push it. */
+export function withDirection<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function Directed(props: P) {
+    return (
+      <View style={{ flex: 1, direction: Constant.direction }}>
+        <Screen {...props} />
+      </View>
+    );
+  }
+  Directed.displayName = `Directed(${Screen.displayName ?? Screen.name})`;
+  return Directed;
+}
+
+/** The screens of the one stack; there is no other route table. */
+export const routes: readonly Route[] = [{ name: 'ViewMain', component: ViewMain, path: '' }];

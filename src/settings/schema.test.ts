@@ -1,0 +1,55 @@
+import { readSettings, SettingsError } from './schema';
+
+const good = {
+  EXPO_PUBLIC_YOUTUBE_API_KEY: 'AIzaSyTestKeyForUnitTests000000000000000',
+  EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID: 'PLtest000000000000000000000000000A',
+  EXPO_PUBLIC_YOUTUBE_CHANNEL_ID: 'UCtest00000000000000000A',
+  EXPO_PUBLIC_PROMOTED_FEED_URL: 'http://feed.example.org/custom-ads/promote-yt/index.json',
+  EXPO_PUBLIC_BLOG_URL: 'https://blog.example.org/blog',
+  EXPO_PUBLIC_ANDROID_AD_UNIT_ID: 'ca-app-pub-3940256099942544/2247696110',
+  EXPO_PUBLIC_ANDROID_AD_PACKAGE_NAME: 'com.korvani.media',
+  EXPO_PUBLIC_IOS_AD_BUNDLE_ID: 'com.korvani.media',
+};
+
+describe('readSettings', () => {
+  it('takes good values and fills the origins with their defaults', () => {
+    const s = readSettings(good);
+    expect(s.youtubePlaylistId).toBe(good.EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID);
+    expect(s.youtubeApiOrigin).toBe('https://www.googleapis.com');
+    expect(s.youtubeWebOrigin).toBe('https://www.youtube.com');
+    expect(s.playStoreOrigin).toBe('https://play.google.com');
+    expect(readSettings({ ...good, EXPO_PUBLIC_YOUTUBE_API_ORIGIN: 'http://localhost:8787/' }).youtubeApiOrigin).toBe(
+      'http://localhost:8787',
+    );
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID', 'PLshort'],
+    ['EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID', 'XX' + '0'.repeat(32)],
+    ['EXPO_PUBLIC_YOUTUBE_CHANNEL_ID', 'UC123'],
+    ['EXPO_PUBLIC_YOUTUBE_API_KEY', 'key with spaces&x=1'],
+    ['EXPO_PUBLIC_PROMOTED_FEED_URL', 'not a url'],
+    ['EXPO_PUBLIC_BLOG_URL', 'ftp://blog.example.org/blog'],
+    ['EXPO_PUBLIC_YOUTUBE_WEB_ORIGIN', 'https://www.youtube.com/embed'],
+    ['EXPO_PUBLIC_PLAY_STORE_ORIGIN', 'play.google.com'],
+    ['EXPO_PUBLIC_ANDROID_AD_UNIT_ID', 'ca-app-pub-123/456'],
+    ['EXPO_PUBLIC_IOS_AD_BUNDLE_ID', 'nodots'],
+  ])('refuses a bad %s, naming the variable', (variable, value) => {
+    expect(() => readSettings({ ...good, [variable]: value })).toThrow(
+      expect.objectContaining({ name: 'SettingsError', message: expect.stringContaining(variable) }),
+    );
+  });
+
+  it('names every missing variable at once and never echoes the key', () => {
+    let error: unknown;
+    try {
+      readSettings({ EXPO_PUBLIC_YOUTUBE_API_KEY: 'bad key!' });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const message = (error as Error).message;
+    for (const variable of Object.keys(good)) expect(message).toContain(variable);
+    expect(message).not.toContain('bad key!');
+  });
+});

@@ -1,0 +1,149 @@
+/**
+ * The deployment settings, read from EXPO_PUBLIC_* variables. This file has no React Native imports:
+ * the app config reads it at bundle time too, so a value of the wrong form stops `expo start` and
+ * `expo export` instead of shipping a misconfigured app.
+ */
+
+export type Settings = {
+  youtubeApiKey: string;
+  youtubePlaylistId: string;
+  youtubeChannelId: string;
+  promotedFeedUrl: string;
+  blogUrl: string;
+  androidAdUnitId: string;
+  androidAdPackageName: string;
+  iosAdBundleId: string;
+  youtubeApiOrigin: string;
+  youtubeWebOrigin: string;
+  playStoreOrigin: string;
+};
+
+type Rule = {
+  key: keyof Settings;
+  variable: string;
+  what: string;
+  check: (value: string) => boolean;
+  fallback?: string;
+};
+
+const isOrigin = (value: string) => {
+  const url = parseUrl(value);
+  return (
+    url !== null &&
+    /^https?:$/.test(url.protocol) &&
+    value.replace(/\/$/, '') === url.origin &&
+    url.origin !== 'null'
+  );
+};
+const isAddress = (value: string) => {
+  const url = parseUrl(value);
+  return url !== null && /^https?:$/.test(url.protocol) && url.host !== '';
+};
+const reverseDomain = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/;
+
+export const settingRules: readonly Rule[] = [
+  {
+    key: 'youtubeApiKey',
+    variable: 'EXPO_PUBLIC_YOUTUBE_API_KEY',
+    what: 'a Google API key (letters, digits, "-" and "_")',
+    check: (v) => /^[A-Za-z0-9_-]{1,100}$/.test(v),
+  },
+  {
+    key: 'youtubePlaylistId',
+    variable: 'EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID',
+    what: 'a playlist id of 34 characters beginning with PL',
+    check: (v) => /^PL[A-Za-z0-9_-]{32}$/.test(v),
+  },
+  {
+    key: 'youtubeChannelId',
+    variable: 'EXPO_PUBLIC_YOUTUBE_CHANNEL_ID',
+    what: 'a channel id of 24 characters beginning with UC',
+    check: (v) => /^UC[A-Za-z0-9_-]{22}$/.test(v),
+  },
+  {
+    key: 'promotedFeedUrl',
+    variable: 'EXPO_PUBLIC_PROMOTED_FEED_URL',
+    what: 'an http(s) address',
+    check: isAddress,
+  },
+  {
+    key: 'blogUrl',
+    variable: 'EXPO_PUBLIC_BLOG_URL',
+    what: 'an http(s) address',
+    check: isAddress,
+  },
+  {
+    key: 'androidAdUnitId',
+    variable: 'EXPO_PUBLIC_ANDROID_AD_UNIT_ID',
+    what: 'an ad unit id of the form ca-app-pub-<16 digits>/<10 digits>',
+    check: (v) => /^ca-app-pub-\d{16}\/\d{10}$/.test(v),
+  },
+  {
+    key: 'androidAdPackageName',
+    variable: 'EXPO_PUBLIC_ANDROID_AD_PACKAGE_NAME',
+    what: 'an Android application id such as com.example.app',
+    check: (v) => reverseDomain.test(v),
+  },
+  {
+    key: 'iosAdBundleId',
+    variable: 'EXPO_PUBLIC_IOS_AD_BUNDLE_ID',
+    what: 'an iOS bundle id such as com.example.app',
+    check: (v) => reverseDomain.test(v),
+  },
+  {
+    key: 'youtubeApiOrigin',
+    variable: 'EXPO_PUBLIC_YOUTUBE_API_ORIGIN',
+    what: 'an origin such as https://www.googleapis.com (scheme and host, no path)',
+    check: isOrigin,
+    fallback: 'https://www.googleapis.com',
+  },
+  {
+    key: 'youtubeWebOrigin',
+    variable: 'EXPO_PUBLIC_YOUTUBE_WEB_ORIGIN',
+    what: 'an origin such as https://www.youtube.com (scheme and host, no path)',
+    check: isOrigin,
+    fallback: 'https://www.youtube.com',
+  },
+  {
+    key: 'playStoreOrigin',
+    variable: 'EXPO_PUBLIC_PLAY_STORE_ORIGIN',
+    what: 'an origin such as https://play.google.com (scheme and host, no path)',
+    check: isOrigin,
+    fallback: 'https://play.google.com',
+  },
+];
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Checks every setting and returns them typed; throws one error naming every bad variable. */
+export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
+  const problems: string[] = [];
+  const out: Partial<Settings> = {};
+  for (const rule of settingRules) {
+    const raw = env[rule.variable]?.trim();
+    const value = raw === undefined || raw === '' ? rule.fallback : raw;
+    if (value === undefined) {
+      problems.push(`${rule.variable} is not set: it must be ${rule.what}.`);
+    } else if (!rule.check(value)) {
+      // The key's value is never echoed back: it could be a real key mistyped.
+      const shown = rule.key === 'youtubeApiKey' ? '' : ` (got "${value}")`;
+      problems.push(`${rule.variable} must be ${rule.what}${shown}.`);
+    } else {
+      out[rule.key] = rule.key.endsWith('Origin') ? value.replace(/\/$/, '') : value;
+    }
+  }
+  if (problems.length > 0) {
+    throw new SettingsError(`Bad deployment settings:\n  ${problems.join('\n  ')}`);
+  }
+  return out as Settings;
+}
+
+function parseUrl(value: string): URL | null {
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
