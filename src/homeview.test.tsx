@@ -1,0 +1,36 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { answer, flush, renderApp } from './test-utils';
+
+const body = JSON.stringify({
+  items: [0, 1, 2, 3, 4].map((i) => ({ snippet: { title: `Video ${i}`, resourceId: { videoId: `id${i}` } } })),
+});
+
+describe('main view', () => {
+  it('opens on Home with the feed; News/Rumors swaps in the announcements; Home fetches again', async () => {
+    const { fetchMock } = renderApp(() => Promise.resolve(answer(200, body)));
+    await flush();
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(screen.getByText('Video 0')).toBeTruthy();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'News/Rumors' }));
+    await flush();
+    expect(screen.queryByText('Video 0')).toBeNull();
+    expect(screen.getAllByText(/Strength|If you quit|The Life you want|Take the risk/)).toHaveLength(4);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    await flush();
+    expect(screen.getByText('Video 0')).toBeTruthy();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the screen as it was when search is pressed', async () => {
+    const { fetchMock } = renderApp(() => Promise.resolve(answer(200, body)));
+    await flush();
+    fireEvent.press(screen.getByLabelText('Search'));
+    await flush();
+    expect(screen.getByText('Video 0')).toBeTruthy();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});

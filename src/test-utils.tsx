@@ -1,0 +1,32 @@
+import { act, render } from '@testing-library/react-native';
+
+import { MyApp } from './main';
+import { navigationRef } from './navigation';
+
+/**
+ * Renders the whole app, with its real navigation stack, for component tests. The network is the
+ * given fetch; by default every request stays pending, so the feed stays blank.
+ */
+export function renderApp(fetchImpl?: typeof fetch) {
+  const fetchMock = jest.fn(fetchImpl ?? (() => new Promise<Response>(() => {})));
+  global.fetch = fetchMock as unknown as typeof fetch;
+  const screen = render(<MyApp />);
+  return { screen, navigation: navigationRef, fetchMock };
+}
+
+/** The names of the stack's routes, bottom to top. */
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** Lets pending promises and effects settle. */
+export async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+/** A fetch answer from a status and a body. */
+export function answer(status: number, body: string, contentType = 'application/json'): Response {
+  return new Response(body, { status, headers: { 'content-type': contentType } });
+}
