@@ -9,7 +9,7 @@ const FEED = '/custom-ads/promote-yt/index.json';
 
 describe('feed check', () => {
   const good = { urlAvatar: 'dQw4w9WgXcQ' };
-  const cases: Array<[string, string, RegExp | null]> = [
+  const cases: [string, string, RegExp | null][] = [
     ['a minimal record', JSON.stringify([good]), null],
     ['null and string names', JSON.stringify([{ username: null, email: 'a@b.org', urlAvatar: 'a-_B0123456' }]), null],
     ['a byte-order mark', `\uFEFF${JSON.stringify([good])}`, null],

@@ -85,7 +85,7 @@ describe('cache validation and methods', () => {
 describe('bad requests', () => {
   const q = (s: string) => `/youtube/v3/playlistItems?${s}`;
   const ok = `playlistId=${PLAYLIST_ID}`;
-  const cases: Array<[string, string, string, number]> = [
+  const cases: [string, string, string, number][] = [
     ['unknown path', 'GET', '/', 404],
     ['unknown path under the feed', 'GET', '/custom-ads/promote-yt/other.json', 404],
     ['POST to the feed', 'POST', FEED, 405],
@@ -181,7 +181,7 @@ describe('settings', () => {
       [8787, '0.0.0.0', 'https://www.googleapis.com', 300, 8000, '*', false],
     );
   });
-  const bad: Array<[Record<string, string>, string[], string]> = [
+  const bad: [Record<string, string>, string[], string][] = [
     [{ FEED_PORT: '80a' }, [], 'FEED_PORT'],
     [{ FEED_PORT: '70000' }, [], 'FEED_PORT'],
     [{ PROMOTED_FEED_FILE: '' }, [], 'PROMOTED_FEED_FILE'],

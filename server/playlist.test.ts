@@ -33,7 +33,7 @@ async function server(extra: { timeoutMs?: number; retryMs?: number } = {}): Pro
 }
 
 const titles = (body: string) =>
-  (JSON.parse(body) as { items: Array<{ snippet: { title: string } }> }).items.map((i) => i.snippet.title);
+  (JSON.parse(body) as { items: { snippet: { title: string } }[] }).items.map((i) => i.snippet.title);
 
 describe('playlist cache', () => {
   test('asks upstream with the server key once, then answers from the cache', async () => {
@@ -107,7 +107,7 @@ describe('playlist cache', () => {
     }
   });
 
-  const failures: Array<[string, UpstreamBehaviour, RegExp]> = [
+  const failures: [string, UpstreamBehaviour, RegExp][] = [
     ['quota refused (403)', { kind: 'status', status: 403, body: JSON.stringify({ error: { code: 403, errors: [{ reason: 'quotaExceeded' }] } }) }, /HTTP 403 \(quotaExceeded\)/],
     ['server error (500)', { kind: 'status', status: 500, body: 'oops' }, /HTTP 500/],
     ['no answer in time', { kind: 'hang' }, /no answer within 200 ms/],
