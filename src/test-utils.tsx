@@ -19,14 +19,18 @@ export function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
-/** Lets pending promises and effects settle. */
+/** Lets pending promises, effects and zero-delay timers settle. */
 export async function flush() {
-  await act(async () => {
-    await Promise.resolve();
-  });
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
 }
 
 /** A fetch answer from a status and a body. */
 export function answer(status: number, body: string, contentType = 'application/json'): Response {
-  return new Response(body, { status, headers: { 'content-type': contentType } });
+  // A 204 or 304 answer has no body at all.
+  const content = status === 204 || status === 304 ? null : body;
+  return new Response(content, { status, headers: { 'content-type': contentType } });
 }

@@ -29,7 +29,7 @@ export function InlinePlayer({ controller, label, showPreview = true }: Props) {
         <Pressable
           style={styles.preview}
           accessibilityRole="button"
-          accessibilityLabel={`Play ${label}`}
+          accessibilityLabel={label ? `Play ${label}` : 'Play video'}
           onPress={() => setStarted(true)}
         >
           {showPreview && videoId ? (

@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { YouTubeCustomAdsVideoRow } from '../rows/youtube_custom_ads_video_row';
+
 /**
  * The feed's fourth entry: the native ad's box, 400 high across the list, above the promoted video.
  * Made once per feed and never remade while the user scrolls.
@@ -9,6 +11,7 @@ export const AdEntry = memo(function AdEntry() {
   return (
     <View style={styles.entry} testID="ad-entry">
       <View style={styles.adBox} />
+      <YouTubeCustomAdsVideoRow />
     </View>
   );
 });

@@ -83,6 +83,7 @@ export function Videos() {
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right']}>
       <FlatList
+        testID="feed"
         data={videos}
         renderItem={renderItem}
         keyExtractor={(_item, index) => String(index)}

@@ -1,0 +1,15 @@
+import { optionalString, requireObject } from '../../../helper/json';
+
+/** One record of the promoted-video feed. */
+export class User {
+  /** The promoted video's YouTube id, as the player takes it; null when the record has none. */
+  constructor(readonly urlAvatar: string | null) {}
+
+  /** Each of "username", "email" and "urlAvatar" must be a string or absent; only the id is kept. */
+  static fromJson(object: unknown): User {
+    const json = requireObject(object, 'feed record');
+    optionalString(json.username, 'username');
+    optionalString(json.email, 'email');
+    return new User(optionalString(json.urlAvatar, 'urlAvatar'));
+  }
+}
