@@ -1,4 +1,4 @@
-import { env, expect, playlist, test, videoId } from './fixtures';
+import { env, expect, test, videoId } from './fixtures';
 
 const address =
   `${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}/youtube/v3/playlistItems?part=snippet` +
@@ -18,7 +18,8 @@ test('the app opens on its feed: one request, rows 0-2, the ad entry, then row 4
     ['Video 0', 'Video 1', 'Video 2', 'Video 4'].map(async (t) => (await page.getByText(t, { exact: true }).boundingBox())!.y),
   );
   const adTop = (await page.getByTestId('ad-entry').boundingBox())!.y;
-  expect([...tops.slice(0, 3), adTop, tops[3]]).toEqual([...[...tops.slice(0, 3), adTop, tops[3]]].sort((a, b) => a - b));
+  const order = [...tops.slice(0, 3), adTop, ...tops.slice(3)];
+  expect(order).toEqual([...order].sort((a, b) => a - b));
   await page.screenshot({ path: 'e2e/artifacts/feed.png' });
 });
 
@@ -69,11 +70,18 @@ test('a 403 writes the log line, with no key in any line, and leaves the feed bl
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
 
-test('a lost connection reaches the error report with the key redacted', async ({ page, outside, logs }) => {
+test('an answer that is not JSON reaches the error report, with the key redacted', async ({ page, outside, logs }) => {
   outside.playlist = { body: 'not json at all {' };
   await page.goto('/');
   await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: SyntaxError'))).toBe(true);
   await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
-  void playlist;
+});
+
+test('a lost connection reaches the error report without the key, and the feed stays blank', async ({ page, logs, context }) => {
+  await context.route(/playlistItems/, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: TypeError'))).toBe(true);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });

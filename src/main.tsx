@@ -2,13 +2,13 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NativeAds } from './native_ads/native_ads';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { installErrorReport, reportUnhandledError } from './platform/errorReport';
+import { GestureRoot } from './platform/GestureRoot';
 import { appIcon } from './platform/icons';
 import { routes } from './routes';
 
@@ -37,7 +37,7 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
 
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: appIcon }}>
           <NavigationContainer
@@ -53,7 +53,7 @@ export function MyApp() {
           </NavigationContainer>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
