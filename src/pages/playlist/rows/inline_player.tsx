@@ -2,7 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { InlineYoutubePlayer, thumbnailUrl, type YoutubePlayerController } from '../../../platform/YoutubePlayer';
+import {
+  InlineYoutubePlayer,
+  thumbnailUrl,
+  type YoutubePlayerController,
+} from '../../../platform/YoutubePlayer';
 
 type Props = {
   controller: YoutubePlayerController;
@@ -33,7 +37,11 @@ export function InlinePlayer({ controller, label, showPreview = true }: Props) {
           onPress={() => setStarted(true)}
         >
           {showPreview && videoId ? (
-            <Image source={{ uri: thumbnailUrl(videoId) }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            <Image
+              source={{ uri: thumbnailUrl(videoId) }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+            />
           ) : null}
           <View style={styles.playButton}>
             <MaterialIcons name="play-arrow" size={36} color="#FFFFFF" />

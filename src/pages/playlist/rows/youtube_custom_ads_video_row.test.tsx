@@ -3,7 +3,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { answer, flush } from '../../../test-utils';
 import { YouTubeCustomAdsVideoRow } from './youtube_custom_ads_video_row';
 
-const record = (urlAvatar: unknown, extra: object = {}) => ({ username: 'u', email: 'e@x', urlAvatar, ...extra });
+const record = (urlAvatar: unknown, extra: object = {}) => ({
+  username: 'u',
+  email: 'e@x',
+  urlAvatar,
+  ...extra,
+});
 
 function withFeed(result: () => Promise<Response>) {
   const fetchMock = jest.fn(result);
@@ -13,17 +18,42 @@ function withFeed(result: () => Promise<Response>) {
 
 describe('promoted video row', () => {
   it.each([
-    ['three records: the first plays', 200, JSON.stringify([record('first000001'), record('second00002'), record('third000003')]), 'first000001'],
+    [
+      'three records: the first plays',
+      200,
+      JSON.stringify([record('first000001'), record('second00002'), record('third000003')]),
+      'first000001',
+    ],
     ['a 500 with a valid array still plays', 500, JSON.stringify([record('first000001')]), 'first000001'],
-    ['no username or email but an id plays', 200, JSON.stringify([{ urlAvatar: 'first000001' }]), 'first000001'],
-    ['null members are absent ones', 200, JSON.stringify([{ username: null, email: null, urlAvatar: 'first000001' }]), 'first000001'],
+    [
+      'no username or email but an id plays',
+      200,
+      JSON.stringify([{ urlAvatar: 'first000001' }]),
+      'first000001',
+    ],
+    [
+      'null members are absent ones',
+      200,
+      JSON.stringify([{ username: null, email: null, urlAvatar: 'first000001' }]),
+      'first000001',
+    ],
     ['a 404 with an HTML body', 404, '<html><body>Not Found</body></html>', null],
     ['a username that is a number', 200, JSON.stringify([record('first000001', { username: 7 })]), null],
-    ['a later record with a bad email fails the whole feed', 200, JSON.stringify([record('first000001'), record('x', { email: {} })]), null],
+    [
+      'a later record with a bad email fails the whole feed',
+      200,
+      JSON.stringify([record('first000001'), record('x', { email: {} })]),
+      null,
+    ],
     ['not an array', 200, JSON.stringify({ urlAvatar: 'first000001' }), null],
     ['an element that is not an object', 200, JSON.stringify(['first000001']), null],
     ['an empty array: nothing to play', 200, '[]', null],
-    ['a first record without a video id', 200, JSON.stringify([{ username: 'u' }, record('second00002')]), null],
+    [
+      'a first record without a video id',
+      200,
+      JSON.stringify([{ username: 'u' }, record('second00002')]),
+      null,
+    ],
   ])('%s', async (_name, status, body, plays) => {
     const fetchMock = withFeed(() => Promise.resolve(answer(status, body)));
     render(<YouTubeCustomAdsVideoRow />);
@@ -36,7 +66,9 @@ describe('promoted video row', () => {
       expect(screen.getByText('title')).toBeTruthy();
       expect(screen.getByText('Marevo Media')).toBeTruthy();
       expect(screen.getByText(' New Video')).toBeTruthy();
-      fireEvent(screen.getByLabelText('Play promoted video'), 'layout', { nativeEvent: { layout: { width: 390 } } });
+      fireEvent(screen.getByLabelText('Play promoted video'), 'layout', {
+        nativeEvent: { layout: { width: 390 } },
+      });
       fireEvent.press(screen.getByLabelText('Play promoted video'));
       expect(screen.getByTestId('youtube-player').props.videoId).toBe(plays);
     }

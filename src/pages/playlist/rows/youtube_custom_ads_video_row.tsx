@@ -8,13 +8,14 @@ import { InlinePlayer } from './inline_player';
 import { playerSettings } from './player_settings';
 import { RowLayout } from './row_layout';
 
-type Feed = { state: 'pending' } | { state: 'failed' } | { state: 'ready'; controller: YoutubePlayerController };
+type Feed =
+  { state: 'pending' } | { state: 'failed' } | { state: 'ready'; controller: YoutubePlayerController };
 
 /**
  * The promoted video under the ad: asks the feed server once per row and plays the first record's
  * video like a playlist row.
  */
-export function YouTubeCustomAdsVideoRow() {
+export function YouTubeCustomAdsVideoRow({ showPreview }: { showPreview?: boolean }) {
   const [feed, setFeed] = useState<Feed>({ state: 'pending' });
 
   useEffect(() => {
@@ -56,7 +57,12 @@ export function YouTubeCustomAdsVideoRow() {
     case 'ready':
       // The feed record carries no title: the row shows a fixed one.
       return (
-        <RowLayout title="title" player={<InlinePlayer controller={feed.controller} label="promoted video" />} />
+        <RowLayout
+          title="title"
+          player={
+            <InlinePlayer controller={feed.controller} label="promoted video" showPreview={showPreview} />
+          }
+        />
       );
   }
 }

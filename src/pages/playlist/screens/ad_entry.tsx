@@ -7,11 +7,11 @@ import { YouTubeCustomAdsVideoRow } from '../rows/youtube_custom_ads_video_row';
  * The feed's fourth entry: the native ad's box, 400 high across the list, above the promoted video.
  * Made once per feed and never remade while the user scrolls.
  */
-export const AdEntry = memo(function AdEntry() {
+export const AdEntry = memo(function AdEntry({ showPreview }: { showPreview?: boolean }) {
   return (
     <View style={styles.entry} testID="ad-entry">
       <View style={styles.adBox} />
-      <YouTubeCustomAdsVideoRow />
+      <YouTubeCustomAdsVideoRow showPreview={showPreview} />
     </View>
   );
 });

@@ -11,7 +11,9 @@ const body = (list: unknown[], extra: object = {}) => JSON.stringify({ items: li
 async function feedWith(status: number, text: string, contentType?: string) {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const fetchMock = jest.fn((url: string) =>
-    url.includes('/playlistItems') ? Promise.resolve(answer(status, text, contentType)) : new Promise<Response>(() => {}),
+    url.includes('/playlistItems')
+      ? Promise.resolve(answer(status, text, contentType))
+      : new Promise<Response>(() => {}),
   );
   global.fetch = fetchMock as unknown as typeof fetch;
   render(<Videos />);
@@ -48,12 +50,28 @@ describe('the playlist request', () => {
 
   it.each([
     ['a body that is not JSON', '<html>quota</html>', /^Unhandled error: SyntaxError/],
-    ['an answer that is not an object', '[1, 2]', /^Unhandled error: TypeError: playlist answer is not a JSON object/],
+    [
+      'an answer that is not an object',
+      '[1, 2]',
+      /^Unhandled error: TypeError: playlist answer is not a JSON object/,
+    ],
     ['no "items"', '{}', /^Unhandled error: TypeError: items is not a JSON array/],
-    ['one item without "resourceId" among 49 good ones', body([...items(20), { snippet: { title: 'x' } }, ...items(28)]), /snippet.resourceId is not a JSON object/],
+    [
+      'one item without "resourceId" among 49 good ones',
+      body([...items(20), { snippet: { title: 'x' } }, ...items(28)]),
+      /snippet.resourceId is not a JSON object/,
+    ],
     ['an item that is not an object', body([item(0), 'x']), /playlist item is not a JSON object/],
-    ['a title that is a number', body([item(0), { snippet: { title: 5, resourceId: { videoId: 'a' } } }]), /snippet.title is not a string/],
-    ['a videoId that is a list', body([{ snippet: { title: 't', resourceId: { videoId: [] } } }]), /videoId is not a string/],
+    [
+      'a title that is a number',
+      body([item(0), { snippet: { title: 5, resourceId: { videoId: 'a' } } }]),
+      /snippet.title is not a string/,
+    ],
+    [
+      'a videoId that is a list',
+      body([{ snippet: { title: 't', resourceId: { videoId: [] } } }]),
+      /videoId is not a string/,
+    ],
   ])('%s: the whole list is dropped and the failure reaches the error report', async (_name, text, line) => {
     const { lines } = await feedWith(200, text);
     expect(lines).toHaveLength(1);
@@ -63,7 +81,10 @@ describe('the playlist request', () => {
   });
 
   it('keeps a record whose title is missing and decodes UTF-8 titles', async () => {
-    const list = [{ snippet: { resourceId: { videoId: 'a' } } }, { snippet: { title: 'Mungu ni mwema – “Sifa”', resourceId: { videoId: 'b' } } }];
+    const list = [
+      { snippet: { resourceId: { videoId: 'a' } } },
+      { snippet: { title: 'Mungu ni mwema – “Sifa”', resourceId: { videoId: 'b' } } },
+    ];
     await feedWith(200, body(list), 'application/json');
     expect(screen.getAllByLabelText(/^Play/)).toHaveLength(2);
     expect(screen.getByText('Mungu ni mwema – “Sifa”')).toBeTruthy();

@@ -76,7 +76,11 @@ export function Videos() {
 
   const renderItem = useCallback(
     ({ item, index }: { item: Video; index: number }) =>
-      index === _kAdIndex ? <AdEntry /> : <YouTubeVideoRow video={item} showPreview={seen.has(index)} />,
+      index === _kAdIndex ? (
+        <AdEntry showPreview={seen.has(index)} />
+      ) : (
+        <YouTubeVideoRow video={item} showPreview={seen.has(index)} />
+      ),
     [seen],
   );
 
