@@ -6,13 +6,18 @@ const body = JSON.stringify({
   items: [0, 1, 2, 3, 4].map((i) => ({ snippet: { title: `Video ${i}`, resourceId: { videoId: `id${i}` } } })),
 });
 
+const network = (url: string) =>
+  Promise.resolve(url.includes('/playlistItems') ? answer(200, body) : answer(200, '[]'));
+const playlistCalls = (fetchMock: jest.Mock) =>
+  fetchMock.mock.calls.filter(([url]) => String(url).includes('/playlistItems')).length;
+
 describe('main view', () => {
   it('opens on Home with the feed; News/Rumors swaps in the announcements; Home fetches again', async () => {
-    const { fetchMock } = renderApp(() => Promise.resolve(answer(200, body)));
+    const { fetchMock } = renderApp(network);
     await flush();
     expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
     expect(screen.getByText('Video 0')).toBeTruthy();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(playlistCalls(fetchMock)).toBe(1);
 
     fireEvent.press(screen.getByRole('tab', { name: 'News/Rumors' }));
     await flush();
@@ -22,15 +27,15 @@ describe('main view', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     await flush();
     expect(screen.getByText('Video 0')).toBeTruthy();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(playlistCalls(fetchMock)).toBe(2);
   });
 
   it('keeps the screen as it was when search is pressed', async () => {
-    const { fetchMock } = renderApp(() => Promise.resolve(answer(200, body)));
+    const { fetchMock } = renderApp(network);
     await flush();
     fireEvent.press(screen.getByLabelText('Search'));
     await flush();
     expect(screen.getByText('Video 0')).toBeTruthy();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(playlistCalls(fetchMock)).toBe(1);
   });
 });

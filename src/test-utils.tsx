@@ -7,7 +7,7 @@ import { navigationRef } from './navigation';
  * Renders the whole app, with its real navigation stack, for component tests. The network is the
  * given fetch; by default every request stays pending, so the feed stays blank.
  */
-export function renderApp(fetchImpl?: typeof fetch) {
+export function renderApp(fetchImpl?: (url: string) => Promise<Response>) {
   const fetchMock = jest.fn(fetchImpl ?? (() => new Promise<Response>(() => {})));
   global.fetch = fetchMock as unknown as typeof fetch;
   const screen = render(<MyApp />);
