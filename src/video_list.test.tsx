@@ -38,13 +38,16 @@ describe('VideoList layouts', () => {
     ['landscape', 800, 400, false, [224, 376 / 3], withTime, 3],
     ['portrait', 400, 800, true, [200, 100], withoutTime, 0],
     ['landscape', 800, 400, true, [400, 100], withoutTime, 0],
-  ])('%s %ix%i, compact %s: thumbnail %j, subtitle %j, %i avatars', (_o, width, height, compact, size, subtitle, avatars) => {
-    setWindow(width, height);
-    renderList(youtubeData, compact);
-    expect(thumbnailSizes()).toEqual([size, size, size]);
-    expect(screen.getByText(subtitle)).toBeTruthy();
-    expect(screen.queryAllByTestId('avatar')).toHaveLength(avatars);
-  });
+  ])(
+    '%s %ix%i, compact %s: thumbnail %j, subtitle %j, %i avatars',
+    (_o, width, height, compact, size, subtitle, avatars) => {
+      setWindow(width, height);
+      renderList(youtubeData, compact);
+      expect(thumbnailSizes()).toEqual([size, size, size]);
+      expect(screen.getByText(subtitle)).toBeTruthy();
+      expect(screen.queryAllByTestId('avatar')).toHaveLength(avatars);
+    },
+  );
 
   it('follows the window when it turns, and back', () => {
     setWindow(400, 800);

@@ -24,7 +24,14 @@ export function isLandscape(size: { width: number; height: number }): boolean {
 const moreIcon = <MaterialIcons name="more-vert" size={24} color="rgba(0, 0, 0, 0.54)" />;
 
 function Avatar({ picture }: { picture: string }) {
-  return <Image source={showcaseImage(picture)} style={styles.avatar} testID="avatar" accessibilityIgnoresInvertColors />;
+  return (
+    <Image
+      source={showcaseImage(picture)}
+      style={styles.avatar}
+      testID="avatar"
+      accessibilityIgnoresInvertColors
+    />
+  );
 }
 
 /**

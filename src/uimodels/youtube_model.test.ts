@@ -2,9 +2,7 @@ import { catalogueEntry, showcaseImage, youtubeData } from './youtube_model';
 
 describe('youtubeData', () => {
   it('holds the three demo records with their counts and times verbatim', () => {
-    expect(
-      youtubeData.map((r) => [r.viewCount, r.likeCount, r.dislikeCount, r.publishedTime]),
-    ).toEqual([
+    expect(youtubeData.map((r) => [r.viewCount, r.likeCount, r.dislikeCount, r.publishedTime])).toEqual([
       ['50M views', '34K', '2K', '2 weeks ago'],
       ['917K views', '20k', '51', '16 hours ago'],
       ['53M views', '20k', '51', '6 days ago'],

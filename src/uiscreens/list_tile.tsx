@@ -21,7 +21,11 @@ export function ListTile({ leading, title, subtitle, trailing, dense = false, ti
     <View style={[styles.tile, { minHeight }]} testID={testID}>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.texts}>
-        <Text style={[styles.title, dense && styles.titleDense]} numberOfLines={titleLines} ellipsizeMode="tail">
+        <Text
+          style={[styles.title, dense && styles.titleDense]}
+          numberOfLines={titleLines}
+          ellipsizeMode="tail"
+        >
           {title}
         </Text>
         {twoLines ? <Text style={[styles.subtitle, dense && styles.subtitleDense]}>{subtitle}</Text> : null}

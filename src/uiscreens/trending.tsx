@@ -30,7 +30,7 @@ function _buildButtonColumn(icon: MaterialIconName, label: string) {
 export function TrendingScreen() {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="trending-screen">
       <ScrollView testID="trending-page">
         <ScrollView
           horizontal

@@ -45,6 +45,7 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
   const _videoInfo = () => (
     <View>
       <ListTile
+        testID="video-info"
         title={detail.title}
         subtitle={detail.viewCount}
         trailing={<MaterialIcons name="arrow-drop-down" size={24} color="rgba(0, 0, 0, 0.54)" />}
@@ -98,7 +99,7 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
   );
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="detail-screen">
       {_buildVideoPlayer()}
       {landscape ? null : (
         <ScrollView style={styles.list} testID="detail-list">
@@ -116,7 +117,10 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
  * The stack's route for a detail page: it is opened with the video's place in the catalogue. A
  * place that names no video (a hand-typed address in the browser) gives way to the trending page.
  */
-export function VideoDetailScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'VideoDetail'>) {
+export function VideoDetailScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'VideoDetail'>) {
   const detail = catalogueEntry(route.params?.index);
   useEffect(() => {
     if (!detail) navigation.replace('TrendingScreen');
