@@ -3,6 +3,9 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 /** Every screen of the one stack, with the params it is pushed with. */
 export type RootStackParamList = {
   ViewMain: undefined;
+  TrendingScreen: undefined;
+  /** A showcase video, by its place in `youtubeData`. */
+  VideoDetail: { index: number };
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

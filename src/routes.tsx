@@ -4,6 +4,8 @@ import { View } from 'react-native';
 import { Constant } from './helper/Constant';
 import { ViewMain } from './homeview';
 import { type RootStackParamList } from './navigation';
+import { TrendingScreen } from './uiscreens/trending';
+import { VideoDetailScreen } from './uiscreens/video_detail';
 
 type Route = {
   name: keyof RootStackParamList;
@@ -26,4 +28,8 @@ export function withDirection<P extends object>(Screen: ComponentType<P>): Compo
 }
 
 /** The screens of the one stack; there is no other route table. */
-export const routes: readonly Route[] = [{ name: 'ViewMain', component: ViewMain, path: '' }];
+export const routes: readonly Route[] = [
+  { name: 'ViewMain', component: ViewMain, path: '' },
+  { name: 'TrendingScreen', component: withDirection(TrendingScreen), path: 'trending' },
+  { name: 'VideoDetail', component: VideoDetailScreen as ComponentType<object>, path: 'video/:index' },
+];
