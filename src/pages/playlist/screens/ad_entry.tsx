@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { NativeAdViewWrapper } from '../../../native_ad_view_wrapper';
+
 /**
  * The feed's fourth entry: the native ad's box, 400 high across the list, above the promoted video.
  * Made once per feed and never remade while the user scrolls.
@@ -8,7 +10,9 @@ import { StyleSheet, View } from 'react-native';
 export const AdEntry = memo(function AdEntry() {
   return (
     <View style={styles.entry} testID="ad-entry">
-      <View style={styles.adBox} />
+      <View style={styles.adBox}>
+        <NativeAdViewWrapper />
+      </View>
     </View>
   );
 });
