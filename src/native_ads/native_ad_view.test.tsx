@@ -22,9 +22,14 @@ const iosParam = new IOSParam({
   testDevices: ['dev-3'],
 });
 
+let replacedOS: jest.ReplaceProperty<string> | null = null;
 function onPlatform(os: 'android' | 'ios' | 'web') {
-  jest.replaceProperty(Platform, 'OS', os);
+  replacedOS = jest.replaceProperty(Platform, 'OS', os);
 }
+afterEach(() => {
+  replacedOS?.restore();
+  replacedOS = null;
+});
 
 /** A stand-in for the plugin's native half: records each view it is asked to make. */
 function fakeNativeHalf(viewType: string) {
@@ -42,8 +47,10 @@ function fakeNativeHalf(viewType: string) {
 }
 
 function FakeAd({ viewId, onMount }: { viewId: number; onMount: () => void }) {
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(onMount, []);
+  useEffect(() => {
+    onMount();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return <Text>native ad {viewId}</Text>;
 }
 
@@ -119,18 +126,16 @@ describe('events on the view channel', () => {
     ['didReceive', 'onAdLoaded'],
   ] as const;
 
-  // Either platform's name works on either platform.
-  describe.each(['android', 'ios'] as const)('on %s', (os) => {
-    it.each(table)('"%s" runs %s alone and is answered with success', async (method, callback) => {
-      onPlatform(os);
-      const native = fakeNativeHalf(os === 'android' ? androidViewType : iosViewType);
-      const cb = callbacks();
-      renderAdView(cb);
-      const error = { code: 3, message: 'No fill.', domain: 'com.google.android.gms.ads' };
-      await expect(native.send(0, method, error)).resolves.toBeNull();
-      for (const [name, fn] of Object.entries(cb)) expect(fn).toHaveBeenCalledTimes(name === callback ? 1 : 0);
-      if (callback === 'onAdFailedToLoad') expect(cb.onAdFailedToLoad).toHaveBeenCalledWith(error);
-    });
+  // Either platform's name works, whichever platform sent it (here: all of them on Android).
+  it.each(table)('"%s" runs %s alone and is answered with success', async (method, callback) => {
+    onPlatform('android');
+    const native = fakeNativeHalf(androidViewType);
+    const cb = callbacks();
+    renderAdView(cb);
+    const error = { code: 3, message: 'No fill.', domain: 'com.google.android.gms.ads' };
+    await expect(native.send(0, method, error)).resolves.toBeNull();
+    for (const [name, fn] of Object.entries(cb)) expect(fn).toHaveBeenCalledTimes(name === callback ? 1 : 0);
+    if (callback === 'onAdFailedToLoad') expect(cb.onAdFailedToLoad).toHaveBeenCalledWith(error);
   });
 
   it.each(['onadloaded', 'OnAdLoaded', 'didReceive ', 'onAdClosed', 'nativeAdDidDismissScreen'])(

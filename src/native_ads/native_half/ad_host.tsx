@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import mobileAds, { NativeAd, NativeAdEventType } from 'react-native-google-mobile-ads';
 
@@ -9,7 +9,7 @@ import {
   MissingPluginException,
   type Encodable,
 } from '../../platform/methodChannel';
-import { nativeAdLayouts } from './layouts';
+import { nativeAdLayouts, type NativeAdLayoutProps } from './layouts';
 
 /** What each platform calls the events it reports on a view's channel, and the domain of its errors. */
 export type PlatformDialect = {
@@ -102,7 +102,9 @@ type Props = { viewType: string; viewId: number; creationParams: Encodable; dial
  * what happens to it on the view's own channel. The ad is destroyed with the view.
  */
 export function NativeAdHost({ viewType, viewId, creationParams, dialect }: Props) {
-  const [shown, setShown] = useState<{ ad: NativeAd; params: AdViewParams } | null>(null);
+  const [shown, setShown] = useState<{ ad: NativeAd; layout: ComponentType<NativeAdLayoutProps>; label: string } | null>(
+    null,
+  );
 
   useEffect(() => {
     const channel = new MethodChannel(`${viewType}_${viewId}`, defaultMessenger, 'platform');
@@ -118,7 +120,8 @@ export function NativeAdHost({ viewType, viewId, creationParams, dialect }: Prop
     const load = async () => {
       const params = readAdViewParams(creationParams);
       if (typeof params === 'string') throw Object.assign(new Error(params), { reason: 'invalid-argument' });
-      if (!nativeAdLayouts.get(params.layoutName)) {
+      const layout = nativeAdLayouts.get(params.layoutName);
+      if (!layout) {
         throw Object.assign(new Error(`no ad layout is registered as "${params.layoutName}"`), {
           reason: 'invalid-argument',
         });
@@ -135,7 +138,7 @@ export function NativeAdHost({ viewType, viewId, creationParams, dialect }: Prop
       loaded.addAdEventListener(NativeAdEventType.CLICKED, () => send(dialect.clicked));
       // The SDK has no "left the app" event; opening the ad's overlay or page is the nearest.
       loaded.addAdEventListener(NativeAdEventType.OPENED, () => send(dialect.leftApplication));
-      setShown({ ad: loaded, params });
+      setShown({ ad: loaded, layout, label: params.textAttribution });
       send(dialect.loaded);
     };
     load().catch((error: unknown) => {
@@ -151,10 +154,9 @@ export function NativeAdHost({ viewType, viewId, creationParams, dialect }: Prop
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const Layout = shown ? nativeAdLayouts.get(shown.params.layoutName) : undefined;
   return (
     <View style={styles.host}>
-      {shown && Layout ? <Layout nativeAd={shown.ad} textAttribution={shown.params.textAttribution} /> : null}
+      {shown ? createElement(shown.layout, { nativeAd: shown.ad, textAttribution: shown.label }) : null}
     </View>
   );
 }
