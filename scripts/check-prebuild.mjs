@@ -49,7 +49,9 @@ try {
     }
   });
   const plist = iosDir ? readFileSync(join(work, 'ios', iosDir, 'Info.plist'), 'utf8') : '';
-  const iosEntry = new RegExp(`<key>GADApplicationIdentifier</key>\\s*<string>${escape(admobIosAppId)}</string>`);
+  const iosEntry = new RegExp(
+    `<key>GADApplicationIdentifier</key>\\s*<string>${escape(admobIosAppId)}</string>`,
+  );
   check(iosEntry.test(plist), `Info.plist names the ads app id ${admobIosAppId}`);
 } catch (error) {
   console.error(`check-prebuild: ${error instanceof Error ? error.message : String(error)}`);

@@ -76,16 +76,19 @@ describe('the ad slot', () => {
         ['test_devices', [zeros]],
       ],
     ],
-  ] as const)('on %s makes its view under %s with the app settings', async (os, viewType, loaded, entries) => {
-    replacedOS = jest.replaceProperty(Platform, 'OS', os);
-    const native = fakeNativeHalf(viewType, loaded);
-    render(<NativeAdViewWrapper />);
-    await flush();
-    expect(native.made).toHaveLength(1);
-    expect(Object.entries(native.made[0]!.creationParams as object)).toEqual(entries);
-    // Its channel is open: the load reached the log.
-    expect(logLines(log)).toEqual(['onAdLoaded!!!']);
-  });
+  ] as const)(
+    'on %s makes its view under %s with the app settings',
+    async (os, viewType, loaded, entries) => {
+      replacedOS = jest.replaceProperty(Platform, 'OS', os);
+      const native = fakeNativeHalf(viewType, loaded);
+      render(<NativeAdViewWrapper />);
+      await flush();
+      expect(native.made).toHaveLength(1);
+      expect(Object.entries(native.made[0]!.creationParams as object)).toEqual(entries);
+      // Its channel is open: the load reached the log.
+      expect(logLines(log)).toEqual(['onAdLoaded!!!']);
+    },
+  );
 
   it('writes each event but leaving the app to the debug log, the error map in its text form', async () => {
     const native = fakeNativeHalf(iosViewType, 'didReceive');
@@ -116,7 +119,9 @@ describe('the ad slot', () => {
 describe('the ad slot in the feed', () => {
   afterEach(() => jest.useRealTimers());
   const playlist = JSON.stringify({
-    items: Array.from({ length: 50 }, (_, i) => ({ snippet: { title: `Video ${i}`, resourceId: { videoId: `vid${i}` } } })),
+    items: Array.from({ length: 50 }, (_, i) => ({
+      snippet: { title: `Video ${i}`, resourceId: { videoId: `vid${i}` } },
+    })),
   });
 
   type Instance = ReturnType<typeof screen.UNSAFE_getByType>;
@@ -126,10 +131,14 @@ describe('the ad slot in the feed', () => {
   function layOut(list: Instance) {
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
     fireEvent(list, 'contentSizeChange', 390, 50 * cellHeight);
-    for (const cell of list.findAll((n) => typeof n.props.cellKey === 'string' && typeof n.props.index === 'number')) {
+    for (const cell of list.findAll(
+      (n) => typeof n.props.cellKey === 'string' && typeof n.props.index === 'number',
+    )) {
       const host = cell.find((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function');
       const index = cell.props.index as number;
-      fireEvent(host, 'layout', { nativeEvent: { layout: { x: 0, y: index * cellHeight, width: 390, height: cellHeight } } });
+      fireEvent(host, 'layout', {
+        nativeEvent: { layout: { x: 0, y: index * cellHeight, width: 390, height: cellHeight } },
+      });
     }
   }
 

@@ -2,10 +2,21 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Platform, Text } from 'react-native';
 
-import { defaultMessenger, MethodChannel, MissingPluginException, PlatformException } from '../platform/methodChannel';
+import {
+  defaultMessenger,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from '../platform/methodChannel';
 import { platformViewRegistry, type PlatformViewFactory } from '../platform/PlatformView';
 import { AndroidParam, IOSParam } from './native_ad_param';
-import { androidViewType, iosViewType, NativeAdView, NativeAdViewController, type NativeAdViewProps } from './native_ad_view';
+import {
+  androidViewType,
+  iosViewType,
+  NativeAdView,
+  NativeAdViewController,
+  type NativeAdViewProps,
+} from './native_ad_view';
 
 const androidParam = new AndroidParam({
   placementId: 'ca-app-pub-1111111111111111/2222222222',
@@ -65,7 +76,9 @@ function callbacks() {
 }
 
 function renderAdView(props: Partial<NativeAdViewProps> = {}) {
-  return render(<NativeAdView onViewCreated={() => {}} androidParam={androidParam} iosParam={iosParam} {...props} />);
+  return render(
+    <NativeAdView onViewCreated={() => {}} androidParam={androidParam} iosParam={iosParam} {...props} />,
+  );
 }
 
 beforeEach(() => {
@@ -149,15 +162,18 @@ describe('events on the view channel', () => {
     },
   );
 
-  it.each([null, 'no fill', 3, ['code', 3]])('answers a failure whose arguments are %j with an error and runs nothing', async (args) => {
-    const native = fakeNativeHalf(iosViewType);
-    const cb = callbacks();
-    renderAdView(cb);
-    for (const method of ['onAdFailedToLoad', 'didFailToReceiveAdWithError']) {
-      await expect(native.send(0, method, args)).rejects.toBeInstanceOf(PlatformException);
-    }
-    expect(cb.onAdFailedToLoad).not.toHaveBeenCalled();
-  });
+  it.each([null, 'no fill', 3, ['code', 3]])(
+    'answers a failure whose arguments are %j with an error and runs nothing',
+    async (args) => {
+      const native = fakeNativeHalf(iosViewType);
+      const cb = callbacks();
+      renderAdView(cb);
+      for (const method of ['onAdFailedToLoad', 'didFailToReceiveAdWithError']) {
+        await expect(native.send(0, method, args)).rejects.toBeInstanceOf(PlatformException);
+      }
+      expect(cb.onAdFailedToLoad).not.toHaveBeenCalled();
+    },
+  );
 
   it('answers with success an event whose callback the view was not given', async () => {
     const native = fakeNativeHalf(iosViewType);
@@ -195,7 +211,13 @@ describe('the view channel', () => {
     render(
       <>
         {views.map((cb, i) => (
-          <NativeAdView key={i} onViewCreated={(c) => controllers.push(c)} androidParam={androidParam} iosParam={iosParam} {...cb} />
+          <NativeAdView
+            key={i}
+            onViewCreated={(c) => controllers.push(c)}
+            androidParam={androidParam}
+            iosParam={iosParam}
+            {...cb}
+          />
         ))}
       </>,
     );
@@ -204,7 +226,9 @@ describe('the view channel', () => {
     await native.send(12, 'onAdLoaded');
     await native.send(0, 'onAdClicked');
     expect(views.map((v) => v.onAdLoaded.mock.calls.length)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
-    expect(views.map((v) => v.onAdClicked.mock.calls.length)).toEqual([1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(views.map((v) => v.onAdClicked.mock.calls.length)).toEqual([
+      1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+    ]);
   });
 
   it('is not opened for a view without onViewCreated: the ad shows, none of its events arrive', async () => {
@@ -222,7 +246,14 @@ describe('the view channel', () => {
     const first = jest.fn();
     const later = jest.fn();
     const view = renderAdView({ onAdLoaded: first });
-    view.rerender(<NativeAdView onViewCreated={() => {}} androidParam={androidParam} iosParam={iosParam} onAdLoaded={later} />);
+    view.rerender(
+      <NativeAdView
+        onViewCreated={() => {}}
+        androidParam={androidParam}
+        iosParam={iosParam}
+        onAdLoaded={later}
+      />,
+    );
     await native.send(0, 'didReceive');
     expect([first.mock.calls.length, later.mock.calls.length]).toEqual([1, 0]);
     act(() => view.unmount());
@@ -230,7 +261,10 @@ describe('the view channel', () => {
   });
 
   it('has a controller only its view can make', () => {
-    const Controller = NativeAdViewController as unknown as new (token: symbol, channel: MethodChannel) => unknown;
+    const Controller = NativeAdViewController as unknown as new (
+      token: symbol,
+      channel: MethodChannel,
+    ) => unknown;
     expect(() => new Controller(Symbol('NativeAdViewController'), new MethodChannel('x'))).toThrow(TypeError);
   });
 });

@@ -18,7 +18,8 @@ export class NativeAdViewController {
   readonly channel: MethodChannel;
 
   constructor(token: typeof constructionToken, channel: MethodChannel) {
-    if (token !== constructionToken) throw new TypeError('A NativeAdViewController is made only by its NativeAdView');
+    if (token !== constructionToken)
+      throw new TypeError('A NativeAdViewController is made only by its NativeAdView');
     this.channel = channel;
   }
 }

@@ -39,20 +39,32 @@ export const iosDialect: PlatformDialect = {
   errorDomain: 'com.google.admob',
 };
 
-type AdViewParams = { placementId: string; layoutName: string; textAttribution: string; testDevices: string[] };
+type AdViewParams = {
+  placementId: string;
+  layoutName: string;
+  textAttribution: string;
+  testDevices: string[];
+};
 
 /** Reads a view's creation map; yields what is wrong with it instead when it is not usable. */
 export function readAdViewParams(params: Encodable): AdViewParams | string {
-  if (params === null || typeof params !== 'object' || Array.isArray(params)) return 'the creation params are not a map';
+  if (params === null || typeof params !== 'object' || Array.isArray(params))
+    return 'the creation params are not a map';
   const { placement_id, layout_name, text_attribution, test_devices } = params;
-  if (typeof placement_id !== 'string' || placement_id === '') return '"placement_id" must be a non-empty text';
+  if (typeof placement_id !== 'string' || placement_id === '')
+    return '"placement_id" must be a non-empty text';
   if (typeof layout_name !== 'string') return '"layout_name" must be a text';
   if (typeof text_attribution !== 'string') return '"text_attribution" must be a text';
   const devices = test_devices ?? [];
   if (!Array.isArray(devices) || !devices.every((d): d is string => typeof d === 'string')) {
     return '"test_devices" must be a list of texts';
   }
-  return { placementId: placement_id, layoutName: layout_name, textAttribution: text_attribution, testDevices: devices };
+  return {
+    placementId: placement_id,
+    layoutName: layout_name,
+    textAttribution: text_attribution,
+    testDevices: devices,
+  };
 }
 
 // The SDK keeps one request configuration for the whole app: it serves test ads to every device any
@@ -102,9 +114,11 @@ type Props = { viewType: string; viewId: number; creationParams: Encodable; dial
  * what happens to it on the view's own channel. The ad is destroyed with the view.
  */
 export function NativeAdHost({ viewType, viewId, creationParams, dialect }: Props) {
-  const [shown, setShown] = useState<{ ad: NativeAd; layout: ComponentType<NativeAdLayoutProps>; label: string } | null>(
-    null,
-  );
+  const [shown, setShown] = useState<{
+    ad: NativeAd;
+    layout: ComponentType<NativeAdLayoutProps>;
+    label: string;
+  } | null>(null);
 
   useEffect(() => {
     const channel = new MethodChannel(`${viewType}_${viewId}`, defaultMessenger, 'platform');

@@ -12,7 +12,9 @@ import { nativeAdLayouts, UnifiedAdLayout } from './layouts';
 export function registerNativeAdsPlugin(): void {
   new MethodChannel('native_ads', defaultMessenger, 'platform').setMethodCallHandler((call) => {
     if (call.method === 'initialize') return initializeSdk();
-    throw new MissingPluginException(`No implementation found for method ${call.method} on channel native_ads`);
+    throw new MissingPluginException(
+      `No implementation found for method ${call.method} on channel native_ads`,
+    );
   });
 
   // The layout names the app's ad views use on Android and on iOS.

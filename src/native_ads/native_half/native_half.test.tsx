@@ -10,7 +10,9 @@ import { registerNativeAdsPlugin } from '.';
 /** What the mocked SDK hands out: a loaded ad whose events a test can fire. */
 type FakeAd = NativeAd & { emit(type: string): void; destroy: jest.Mock };
 
-const createForAdRequest = NativeAd.createForAdRequest as jest.MockedFunction<typeof NativeAd.createForAdRequest>;
+const createForAdRequest = NativeAd.createForAdRequest as jest.MockedFunction<
+  typeof NativeAd.createForAdRequest
+>;
 const sdk = mobileAds() as unknown as { setRequestConfiguration: jest.Mock; initialize: jest.Mock };
 
 const params = (over: object = {}) => ({
@@ -50,25 +52,50 @@ describe('the "native_ads" channel', () => {
     await expect(new MethodChannel('native_ads').invokeMethod('initialize')).resolves.toBeNull();
     expect(sdk.setRequestConfiguration).toHaveBeenCalledTimes(1);
     expect(sdk.initialize).toHaveBeenCalledTimes(1);
-    expect(sdk.setRequestConfiguration.mock.invocationCallOrder[0]).toBeLessThan(sdk.initialize.mock.invocationCallOrder[0]!);
+    expect(sdk.setRequestConfiguration.mock.invocationCallOrder[0]).toBeLessThan(
+      sdk.initialize.mock.invocationCallOrder[0]!,
+    );
+  });
+});
+
+describe('start-up on the phone', () => {
+  it('registers the native half before sending "initialize", so the call succeeds', async () => {
+    defaultMessenger.reset();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { main } = require('../../main') as typeof import('../../main');
+    main();
+    await flush();
+    expect(sdk.initialize).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Unhandled error'))).toEqual([]);
+    log.mockRestore();
   });
 });
 
 describe('ad views', () => {
   it.each([
     [androidViewType, ['onAdLoaded', 'onAdImpression', 'onAdClicked', 'onAdLeftApplication']],
-    [iosViewType, ['didReceive', 'nativeAdDidRecordImpression', 'nativeAdDidRecordClick', 'nativeAdWillLeaveApplication']],
+    [
+      iosViewType,
+      ['didReceive', 'nativeAdDidRecordImpression', 'nativeAdDidRecordClick', 'nativeAdWillLeaveApplication'],
+    ],
   ])('%s: loads one ad, draws it and reports its events in the platform names', async (viewType, names) => {
     const layout = viewType === iosViewType ? 'UnifiedNativeAdView' : 'native_ad_layout';
     // The SDK keeps its test devices for the app's life: each case names a device of its own.
     const device = `device-of-${viewType}`;
-    const { calls, view } = makeView(viewType, params({ layout_name: layout, text_attribution: 'SPONSORED', test_devices: [device] }));
+    const { calls, view } = makeView(
+      viewType,
+      params({ layout_name: layout, text_attribution: 'SPONSORED', test_devices: [device] }),
+    );
     await flush();
     expect(createForAdRequest).toHaveBeenCalledTimes(1);
     expect(createForAdRequest).toHaveBeenCalledWith('ca-app-pub-1234567890123456/1234567890');
     // The test device is known to the SDK before the ad is asked for.
-    expect(sdk.setRequestConfiguration).toHaveBeenCalledWith({ testDeviceIdentifiers: expect.arrayContaining([device]) });
-    expect(sdk.setRequestConfiguration.mock.invocationCallOrder[0]).toBeLessThan(createForAdRequest.mock.invocationCallOrder[0]!);
+    expect(sdk.setRequestConfiguration).toHaveBeenCalledWith({
+      testDeviceIdentifiers: expect.arrayContaining([device]),
+    });
+    expect(sdk.setRequestConfiguration.mock.invocationCallOrder[0]).toBeLessThan(
+      createForAdRequest.mock.invocationCallOrder[0]!,
+    );
     expect(screen.getByText('SPONSORED')).toBeTruthy();
     expect(screen.getByText('Test headline')).toBeTruthy();
     expect(screen.getByText('Install')).toBeTruthy();
@@ -110,7 +137,11 @@ describe('ad views', () => {
     expect(calls).toEqual([
       {
         method: 'onAdFailedToLoad',
-        arguments: { code: 'invalid-argument', message: expect.stringMatching(message), domain: 'com.google.android.gms.ads' },
+        arguments: {
+          code: 'invalid-argument',
+          message: expect.stringMatching(message),
+          domain: 'com.google.android.gms.ads',
+        },
       },
     ]);
   });
