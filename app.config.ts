@@ -5,7 +5,7 @@ const { require: tsRequire } = require('tsx/cjs/api') as { require: (id: string,
 const { readSettings } = tsRequire('./src/settings/schema.ts', __filename) as typeof import('./src/settings/schema');
 
 // Bundling stops here, naming the variable, when a deployment setting has the wrong form.
-readSettings(process.env);
+const settings = readSettings(process.env);
 
 const appTitle = 'Media Demo';
 
@@ -35,5 +35,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     favicon: './images/logo.png',
   },
-  plugins: [],
+  plugins: [
+    // The ads SDK reads its app id from the native projects; prebuild writes it there.
+    ['react-native-google-mobile-ads', { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId }],
+  ],
 });

@@ -23,6 +23,10 @@ module.exports = defineConfig([
               name: 'react-native-youtube-iframe',
               message: 'Use the inline player layer in src/platform/YoutubePlayer instead.',
             },
+            {
+              name: 'react-native-google-mobile-ads',
+              message: 'Only the ad plugin\'s native half (src/native_ads/native_half) uses the ads SDK; it breaks the web bundle.',
+            },
           ],
         },
       ],
@@ -31,6 +35,11 @@ module.exports = defineConfig([
   {
     files: ['src/platform/**', 'server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.*', 'jest.*'],
     rules: { 'no-console': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/native_ads/native_half/**'],
+    ignores: ['src/native_ads/native_half/*.web.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Playwright's fixtures take a `use` callback that is not a React hook.

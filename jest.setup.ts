@@ -29,6 +29,64 @@ jest.mock('react-native-youtube-iframe', () => {
   return { __esModule: true, default: YoutubeIframe };
 });
 
+// The ads SDK (its own jest setup is not shipped): what the plugin's native half uses. A loaded ad
+// fires its events through `emit(type)`; tests make `createForAdRequest` fail where they need it.
+jest.mock('react-native-google-mobile-ads', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const sdk = { setRequestConfiguration: jest.fn(() => Promise.resolve()), initialize: jest.fn(() => Promise.resolve([])) };
+  class MockNativeAd {
+    readonly adUnitId: string;
+    headline = 'Test headline';
+    body = 'Test body';
+    callToAction = 'Install';
+    advertiser: string | null = 'Test advertiser';
+    mediaContent = { aspectRatio: 16 / 9, hasVideoContent: false, duration: 0 };
+    destroyed = false;
+    private listeners = new Map<string, Set<(payload?: unknown) => void>>();
+    constructor(unit: string) {
+      this.adUnitId = unit;
+    }
+    addAdEventListener(type: string, listener: (payload?: unknown) => void) {
+      if (this.destroyed) throw new Error('NativeAd.addAdEventListener(*) ad has been destroyed.');
+      const set = this.listeners.get(type) ?? new Set();
+      set.add(listener);
+      this.listeners.set(type, set);
+      return { remove: () => set.delete(listener) };
+    }
+    emit(type: string, payload?: unknown) {
+      if (!this.destroyed) for (const listener of this.listeners.get(type) ?? []) listener(payload);
+    }
+    destroy = jest.fn(() => {
+      this.destroyed = true;
+      this.listeners.clear();
+    });
+  }
+  const passThrough = ({ children }: { children?: unknown }) => children ?? null;
+  return {
+    __esModule: true,
+    default: () => sdk,
+    MobileAds: () => sdk,
+    NativeAd: { createForAdRequest: jest.fn((unit: string) => Promise.resolve(new MockNativeAd(unit))) },
+    NativeAdView: (props: object) => React.createElement(View, { ...props, testID: 'sdk-native-ad-view' }),
+    NativeAsset: passThrough,
+    NativeMediaView: (props: object) => React.createElement(View, { ...props, testID: 'sdk-native-media-view' }),
+    NativeAssetType: {
+      ADVERTISER: 'advertiser',
+      BODY: 'body',
+      CALL_TO_ACTION: 'callToAction',
+      HEADLINE: 'headline',
+      PRICE: 'price',
+      STORE: 'store',
+      STAR_RATING: 'starRating',
+      ICON: 'icon',
+      IMAGE: 'image',
+    },
+    NativeAdEventType: { IMPRESSION: 'impression', CLICKED: 'clicked', OPENED: 'opened', CLOSED: 'closed', PAID: 'paid' },
+    TestIds: { NATIVE: 'ca-app-pub-3940256099942544/3986624511' },
+  };
+});
+
 // Icons: a text with the icon's name, so tests can find them.
 function mockIconFamily() {
   const React = require('react');

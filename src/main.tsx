@@ -5,6 +5,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { registerNativeAdsPlugin } from './native_ads/native_half';
 import { NativeAds } from './native_ads/native_ads';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { installErrorReport, reportUnhandledError } from './platform/errorReport';
@@ -59,7 +60,9 @@ export function MyApp() {
 
 export function main(): void {
   installErrorReport();
-  // The channel messenger exists as soon as this module is loaded, before the first screen.
+  // The channel messenger exists as soon as this module is loaded, before the first screen. On the
+  // phone the plugin's native half answers on it from here on.
+  registerNativeAdsPlugin();
   // The plugin prepares itself in the background; where no native half answers (the browser) the
   // failure is one line of the error report and the app goes on.
   NativeAds.initialize().catch(reportUnhandledError);

@@ -18,6 +18,10 @@ describe('readSettings', () => {
     expect(s.youtubeApiOrigin).toBe('https://www.googleapis.com');
     expect(s.youtubeWebOrigin).toBe('https://www.youtube.com');
     expect(s.playStoreOrigin).toBe('https://play.google.com');
+    expect([s.admobAndroidAppId, s.admobIosAppId]).toEqual([
+      'ca-app-pub-3940256099942544~3347511713',
+      'ca-app-pub-3940256099942544~1458002511',
+    ]);
     expect(readSettings({ ...good, EXPO_PUBLIC_YOUTUBE_API_ORIGIN: 'http://localhost:8787/' }).youtubeApiOrigin).toBe(
       'http://localhost:8787',
     );
@@ -34,6 +38,9 @@ describe('readSettings', () => {
     ['EXPO_PUBLIC_PLAY_STORE_ORIGIN', 'play.google.com'],
     ['EXPO_PUBLIC_ANDROID_AD_UNIT_ID', 'ca-app-pub-123/456'],
     ['EXPO_PUBLIC_IOS_AD_BUNDLE_ID', 'nodots'],
+    // An ad unit id where the app id belongs: the SDK would stop the app at start.
+    ['EXPO_PUBLIC_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544/3347511713'],
+    ['EXPO_PUBLIC_ADMOB_IOS_APP_ID', 'ca-app-pub-394025609~1458002511'],
   ])('refuses a bad %s, naming the variable', (variable, value) => {
     expect(() => readSettings({ ...good, [variable]: value })).toThrow(
       expect.objectContaining({ name: 'SettingsError', message: expect.stringContaining(variable) }),

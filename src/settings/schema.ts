@@ -16,6 +16,8 @@ export type Settings = {
   youtubeApiOrigin: string;
   youtubeWebOrigin: string;
   playStoreOrigin: string;
+  admobAndroidAppId: string;
+  admobIosAppId: string;
 };
 
 type Rule = {
@@ -39,6 +41,7 @@ const isAddress = (value: string) => {
   const url = parseUrl(value);
   return url !== null && /^https?:$/.test(url.protocol) && url.host !== '';
 };
+const adsAppId = /^ca-app-pub-\d{16}~\d{10}$/;
 const reverseDomain = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/;
 
 export const settingRules: readonly Rule[] = [
@@ -110,6 +113,22 @@ export const settingRules: readonly Rule[] = [
     what: 'an origin such as https://play.google.com (scheme and host, no path)',
     check: isOrigin,
     fallback: 'https://play.google.com',
+  },
+  // The ads SDK's app ids go into the native projects (the Android manifest, the iOS Info.plist);
+  // without one the SDK stops the app at start, so they default to the SDK's published sample apps.
+  {
+    key: 'admobAndroidAppId',
+    variable: 'EXPO_PUBLIC_ADMOB_ANDROID_APP_ID',
+    what: 'an ads app id of the form ca-app-pub-<16 digits>~<10 digits>',
+    check: (v) => adsAppId.test(v),
+    fallback: 'ca-app-pub-3940256099942544~3347511713',
+  },
+  {
+    key: 'admobIosAppId',
+    variable: 'EXPO_PUBLIC_ADMOB_IOS_APP_ID',
+    what: 'an ads app id of the form ca-app-pub-<16 digits>~<10 digits>',
+    check: (v) => adsAppId.test(v),
+    fallback: 'ca-app-pub-3940256099942544~1458002511',
   },
 ];
 

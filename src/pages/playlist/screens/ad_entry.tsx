@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { NativeAdViewWrapper } from '../../../native_ad_view_wrapper';
 import { YouTubeCustomAdsVideoRow } from '../rows/youtube_custom_ads_video_row';
 
 /**
@@ -10,7 +11,9 @@ import { YouTubeCustomAdsVideoRow } from '../rows/youtube_custom_ads_video_row';
 export const AdEntry = memo(function AdEntry({ showPreview }: { showPreview?: boolean }) {
   return (
     <View style={styles.entry} testID="ad-entry">
-      <View style={styles.adBox} />
+      <View style={styles.adBox}>
+        <NativeAdViewWrapper />
+      </View>
       <YouTubeCustomAdsVideoRow showPreview={showPreview} />
     </View>
   );
