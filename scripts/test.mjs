@@ -10,6 +10,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and component tests', 'npx', ['jest', '--ci']],
   ['feed server tests', 'npm', ['run', 'test:server']],
+  ['phone build readiness (prebuild, offline)', 'node', ['scripts/check-prebuild.mjs']],
   ['Android export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'], exportEnv],
   ['browser tests (web export, Chromium)', 'node', ['e2e/run.mjs']],
 ];

@@ -21,9 +21,11 @@ export function stackNames(): string[] {
 
 /** Lets pending promises, effects and zero-delay timers settle. */
 export async function flush() {
+  // Under Jest's fake timers a real wait would never end; tests there move the clock themselves.
+  const fakeTimers = 'clock' in setTimeout;
   for (let i = 0; i < 3; i++) {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await (fakeTimers ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, 0)));
     });
   }
 }
