@@ -27,13 +27,7 @@ export class AndroidParam {
   }
 
   toMap(): CreationMap {
-    return {
-      placement_id: this.placementId,
-      package_name: this.packageName,
-      layout_name: this.layoutName,
-      text_attribution: this.textAttribution,
-      test_devices: [...this.testDevices],
-    };
+    return creationMap(this, 'package_name', this.packageName);
   }
 }
 
@@ -54,12 +48,21 @@ export class IOSParam {
   }
 
   toMap(): CreationMap {
-    return {
-      placement_id: this.placementId,
-      bundle_id: this.bundleId,
-      layout_name: this.layoutName,
-      text_attribution: this.textAttribution,
-      test_devices: [...this.testDevices],
-    };
+    return creationMap(this, 'bundle_id', this.bundleId);
   }
+}
+
+/** The five entries both platforms share, with the owner of the layout in second place. */
+function creationMap(
+  param: Fields<never>,
+  ownerKey: 'package_name' | 'bundle_id',
+  owner: string,
+): CreationMap {
+  return {
+    placement_id: param.placementId,
+    [ownerKey]: owner,
+    layout_name: param.layoutName,
+    text_attribution: param.textAttribution,
+    test_devices: [...param.testDevices],
+  };
 }
