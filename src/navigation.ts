@@ -3,6 +3,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 /** Every screen of the one stack, with the params it is pushed with. */
 export type RootStackParamList = {
   ViewMain: undefined;
+  Members: undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

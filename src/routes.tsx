@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { Constant } from './helper/Constant';
 import { ViewMain } from './homeview';
 import { type RootStackParamList } from './navigation';
+import { Members } from './pages/members';
 
 type Route = {
   name: keyof RootStackParamList;
@@ -26,4 +27,7 @@ export function withDirection<P extends object>(Screen: ComponentType<P>): Compo
 }
 
 /** The screens of the one stack; there is no other route table. */
-export const routes: readonly Route[] = [{ name: 'ViewMain', component: ViewMain, path: '' }];
+export const routes: readonly Route[] = [
+  { name: 'ViewMain', component: ViewMain, path: '' },
+  { name: 'Members', component: Members, path: 'members' },
+];
