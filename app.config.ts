@@ -22,6 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.korvani.media',
     supportsTablet: true,
+    // Linking.canOpenURL answers only for the schemes listed here (the members area's links).
+    infoPlist: { LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms'] },
   },
   android: {
     package: 'com.korvani.media',
@@ -35,5 +37,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     favicon: './images/logo.png',
   },
-  plugins: [],
+  plugins: ['./plugins/withLinkQueries'],
 });
