@@ -116,27 +116,30 @@ describe('Members', () => {
     ['any other removal of the screen', (nav) => act(() => nav.goBack())],
   ];
 
-  it.each(waysBack)('asks before leaving on the first page, for %s; Cancel and a tap outside stay', async (_name, back) => {
-    const { navigation } = await openMembers();
-    back(navigation);
-    await flush();
+  it.each(waysBack)(
+    'asks before leaving on the first page, for %s; Cancel and a tap outside stay',
+    async (_name, back) => {
+      const { navigation } = await openMembers();
+      back(navigation);
+      await flush();
 
-    expect(screen.getByText(dialogTitle)).toBeTruthy();
-    expect(screen.getByText(dialogText)).toBeTruthy();
-    expect(screen.getAllByText(/^(Cancel|OK)$/).map((t) => t.props.children)).toEqual(['Cancel', 'OK']);
+      expect(screen.getByText(dialogTitle)).toBeTruthy();
+      expect(screen.getByText(dialogText)).toBeTruthy();
+      expect(screen.getAllByText(/^(Cancel|OK)$/).map((t) => t.props.children)).toEqual(['Cancel', 'OK']);
 
-    fireEvent.press(screen.getByText('Cancel'));
-    advance(1000);
-    expect(screen.queryByText(dialogTitle)).toBeNull();
-    expect(stackNames()).toEqual(['ViewMain', 'Members']);
+      fireEvent.press(screen.getByText('Cancel'));
+      advance(1000);
+      expect(screen.queryByText(dialogTitle)).toBeNull();
+      expect(stackNames()).toEqual(['ViewMain', 'Members']);
 
-    back(navigation);
-    await flush();
-    fireEvent.press(screen.getByLabelText('Close modal'));
-    advance(1000);
-    expect(screen.queryByText(dialogTitle)).toBeNull();
-    expect(stackNames()).toEqual(['ViewMain', 'Members']);
-  });
+      back(navigation);
+      await flush();
+      fireEvent.press(screen.getByLabelText('Close modal'));
+      advance(1000);
+      expect(screen.queryByText(dialogTitle)).toBeNull();
+      expect(stackNames()).toEqual(['ViewMain', 'Members']);
+    },
+  );
 
   it('leaves for the main view on OK, without asking again', async () => {
     const { navigation } = await openMembers();

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation, usePreventRemove } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -10,6 +11,7 @@ import { HexColor } from '../helper/HexColorSupport';
 import { type RootStackParamList } from '../navigation';
 import { reportUnhandledError } from '../platform/errorReport';
 import { storePageOpener, urlLauncher } from '../platform/launcher';
+import { backArrowIcon } from '../platform/icons';
 import { ProgressOverlay } from '../platform/ProgressOverlay';
 import { AppWebView, type WebViewController, type WebViewGesture } from '../platform/WebView';
 import { settings } from '../settings';
@@ -29,9 +31,20 @@ const bottomStrip = new HexColor('#F51818').css;
 /** The members app bar: its title on a dark gradient, and the back arrow. */
 function _mainAppBar(onBack: () => void) {
   return (
-    <LinearGradient colors={[barStart, barEnd]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.bar}>
+    <LinearGradient
+      colors={[barStart, barEnd]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={styles.bar}
+    >
       <Appbar.Header style={styles.barHeader} dark>
-        <Appbar.BackAction color="#FFFFFF" onPress={onBack} accessibilityLabel="Back" />
+        <Appbar.Action
+          icon={({ size }) => <MaterialIcons name={backArrowIcon} size={size} color="#FFFFFF" />}
+          // The button would otherwise draw the theme's white surface over the gradient.
+          containerColor="transparent"
+          onPress={onBack}
+          accessibilityLabel="Back"
+        />
         <Appbar.Content title="Members area" titleStyle={styles.title} color="#FFFFFF" />
       </Appbar.Header>
     </LinearGradient>
@@ -102,7 +115,8 @@ function useMembersState() {
 export function Members() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
-  const { isLoading, gestureKinds, dialogVisible, hideDialog, _onBackPressed, webViewEvents } = useMembersState();
+  const { isLoading, gestureKinds, dialogVisible, hideDialog, _onBackPressed, webViewEvents } =
+    useMembersState();
   const [leaving, setLeaving] = useState(false);
   const onBack = useCallback(() => {
     _onBackPressed().catch(reportUnhandledError);
@@ -160,10 +174,15 @@ export function Members() {
           <Dialog.Content>
             <Text>Are you sure want to leave members area ? (Je unataka kutoka Kwenye members area</Text>
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={hideDialog}>Cancel</Button>
-            <Button onPress={leave}>OK</Button>
-          </Dialog.Actions>
+          {/* Laid out as the dialog's own action row, which would show the labels in capitals. */}
+          <View style={styles.actions}>
+            <Button compact uppercase={false} onPress={hideDialog}>
+              Cancel
+            </Button>
+            <Button compact uppercase={false} onPress={leave}>
+              OK
+            </Button>
+          </View>
         </Dialog>
       </Portal>
     </View>
@@ -177,4 +196,5 @@ const styles = StyleSheet.create({
   barHeader: { backgroundColor: 'transparent' },
   title: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
   page: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
 });

@@ -51,9 +51,23 @@ describe('navigationPolicy', () => {
     [intent, true, 'android', {}, 'prevent', ['canLaunch', 'launch']],
     // An intent for a missing app leads to its store page, then back off the page that sent it.
     [intent, false, 'android', {}, 'prevent', ['canLaunch', 'store com.example.app', 'canGoBack', 'goBack']],
-    [intent, false, 'android', { canGoBack: false }, 'prevent', ['canLaunch', 'store com.example.app', 'canGoBack']],
+    [
+      intent,
+      false,
+      'android',
+      { canGoBack: false },
+      'prevent',
+      ['canLaunch', 'store com.example.app', 'canGoBack'],
+    ],
     [intent, false, 'android', { noWebView: true }, 'prevent', ['canLaunch', 'store com.example.app']],
-    ['intent://x?id%3Dorg.k_2.a1#Intent;end', false, 'android', {}, 'prevent', ['canLaunch', 'store org.k_2.a1', 'canGoBack', 'goBack']],
+    [
+      'intent://x?id%3Dorg.k_2.a1#Intent;end',
+      false,
+      'android',
+      {},
+      'prevent',
+      ['canLaunch', 'store org.k_2.a1', 'canGoBack', 'goBack'],
+    ],
     // Elsewhere an intent nothing opens is dropped.
     [intent, false, 'ios', {}, 'prevent', ['canLaunch']],
     // No id, or nothing that looks like one: dropped, and the store is never asked.
@@ -97,7 +111,9 @@ describe('membersBack', () => {
         ? null
         : {
             canGoBack: () =>
-              'fails' in controller ? Promise.reject(new Error('gone')) : Promise.resolve(controller.canGoBack),
+              'fails' in controller
+                ? Promise.reject(new Error('gone'))
+                : Promise.resolve(controller.canGoBack),
             goBack,
           };
     await expect(membersBack(webView, showDialog)).resolves.toBe(false);
