@@ -22,6 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.korvani.media',
     supportsTablet: true,
+    // Linking.canOpenURL answers only for the schemes listed here (the members area's links).
+    infoPlist: { LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms'] },
   },
   android: {
     package: 'com.korvani.media',
@@ -38,5 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // The ads SDK reads its app id from the native projects; prebuild writes it there.
     ['react-native-google-mobile-ads', { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId }],
+    // Lets the launcher answer whether mail, phone, text and web links can be opened.
+    './plugins/withLinkQueries',
   ],
 });

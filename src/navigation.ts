@@ -6,6 +6,7 @@ export type RootStackParamList = {
   TrendingScreen: undefined;
   /** A showcase video, by its place in `youtubeData`. */
   VideoDetail: { index: number };
+  Members: undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

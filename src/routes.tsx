@@ -6,6 +6,7 @@ import { ViewMain } from './homeview';
 import { type RootStackParamList } from './navigation';
 import { TrendingScreen } from './uiscreens/trending';
 import { VideoDetailScreen } from './uiscreens/video_detail';
+import { Members } from './pages/members';
 
 type Route = {
   name: keyof RootStackParamList;
@@ -32,4 +33,5 @@ export const routes: readonly Route[] = [
   { name: 'ViewMain', component: ViewMain, path: '' },
   { name: 'TrendingScreen', component: withDirection(TrendingScreen), path: 'trending' },
   { name: 'VideoDetail', component: VideoDetailScreen as ComponentType<object>, path: 'video/:index' },
+  { name: 'Members', component: Members, path: 'members' },
 ];

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 // The web view layer is the one place that may use the library directly.
 import { WebView as NativeWebView, type WebViewNavigation } from 'react-native-webview';
 
-import { type AppWebViewProps, type WebViewController } from './WebView.types';
+import { type AppWebViewProps, type WebViewController, type WebViewGesture } from './WebView.types';
 
-export type { AppWebViewProps, WebViewController } from './WebView.types';
+export type { AppWebViewProps, WebViewController, WebViewGesture } from './WebView.types';
 
 /** The embedded web view on phones. */
 export function AppWebView(props: AppWebViewProps) {
@@ -12,7 +12,8 @@ export function AppWebView(props: AppWebViewProps) {
   const canGoBack = useRef(false);
   // The first address and headers are fixed when the view is made: the page is never reloaded.
   const [source] = useState(() => ({ uri: props.uri, headers: props.headers }));
-  const { onCreated, onShouldStartLoad, onPageStarted, onPageFinished } = props;
+  const { onCreated, onShouldStartLoad, onPageStarted, onPageFinished, gestures } = props;
+  const keeps = (...kinds: WebViewGesture[]) => !gestures || kinds.some((k) => gestures.includes(k));
 
   useEffect(() => {
     const controller: WebViewController = {
@@ -36,6 +37,8 @@ export function AppWebView(props: AppWebViewProps) {
       userAgent={props.userAgent}
       mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction ?? true}
       allowsInlineMediaPlayback
+      scrollEnabled={keeps('verticalDrag', 'horizontalDrag', 'pan')}
+      setBuiltInZoomControls={keeps('scale')}
       allowsBackForwardNavigationGestures={props.allowsBackForwardNavigationGestures ?? false}
       webviewDebuggingEnabled={false}
       // Links with target=_blank open in the same view, through the same decision.

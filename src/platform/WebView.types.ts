@@ -7,6 +7,9 @@ export type WebViewController = {
   goBack(): void;
 };
 
+/** Touch gestures a web view can keep for its page. */
+export type WebViewGesture = 'verticalDrag' | 'horizontalDrag' | 'scale' | 'pan';
+
 export type AppWebViewProps = {
   /** The address loaded once, when the view is made. Later changes are ignored. */
   uri: string;
@@ -16,6 +19,11 @@ export type AppWebViewProps = {
   /** null or absent: the web view's own user agent. */
   userAgent?: string;
   mediaPlaybackRequiresUserAction?: boolean;
+  /**
+   * The gestures the page keeps for itself: a drag or pan scrolls it, a pinch zooms it. Absent: the
+   * web view's own defaults (scrolling and zooming both on).
+   */
+  gestures?: readonly WebViewGesture[];
   /** iOS swipe back and forward through the page history. */
   allowsBackForwardNavigationGestures?: boolean;
   /**

@@ -3,10 +3,11 @@ import { View } from 'react-native';
 
 import { type AppWebViewProps, type WebViewController } from './WebView.types';
 
-export type { AppWebViewProps, WebViewController } from './WebView.types';
+export type { AppWebViewProps, WebViewController, WebViewGesture } from './WebView.types';
 
 // The browser hides a cross-origin frame's history and links from the app: the frame can never
-// report an earlier page, and its navigations do not pass through onShouldStartLoad.
+// report an earlier page, and its navigations do not pass through onShouldStartLoad. Touches on
+// the frame go to its page, so its gestures are its own whatever `gestures` says.
 const frameController: WebViewController = {
   canGoBack: () => Promise.resolve(false),
   goBack: () => {},

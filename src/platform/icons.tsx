@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps } from 'react';
+import { Platform } from 'react-native';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -18,3 +19,6 @@ export function appIcon({ name, color, size }: { name: string; color?: string; s
   const mapped = (paperNames[name] ?? name.replace(/_/g, '-')) as MaterialIconName;
   return <MaterialIcons name={mapped} color={color} size={size} />;
 }
+
+/** The platform's standard back arrow of an app bar. */
+export const backArrowIcon: MaterialIconName = Platform.OS === 'ios' ? 'arrow-back-ios' : 'arrow-back';

@@ -1,0 +1,120 @@
+import { type Page } from '@playwright/test';
+
+import { env, expect, test } from './fixtures';
+
+/**
+ * Pushes a screen the way the app's own buttons do, so the browser gets a history entry for it:
+ * the app's navigation container is found among the rendered components.
+ */
+async function pushScreen(page: Page, name: string) {
+  await page.evaluate((screen) => {
+    type Nav = { dispatch(action: object): void; getRootState(): unknown };
+    type Fiber = {
+      child: Fiber | null;
+      sibling: Fiber | null;
+      ref?: unknown;
+      memoizedProps?: { ref?: unknown };
+    };
+    const isNav = (v: unknown): v is Nav =>
+      v != null && typeof (v as Nav).dispatch === 'function' && typeof (v as Nav).getRootState === 'function';
+    const root = document.getElementById('root')!;
+    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
+    const pending: (Fiber | null)[] = [(root as unknown as Record<string, Fiber>)[key]!];
+    while (pending.length > 0) {
+      const fiber = pending.pop();
+      if (!fiber) continue;
+      for (const candidate of [fiber.ref, fiber.memoizedProps?.ref]) {
+        if (isNav(candidate)) {
+          candidate.dispatch({ type: 'PUSH', payload: { name: screen } });
+          return;
+        }
+      }
+      pending.push(fiber.sibling, fiber.child);
+    }
+    throw new Error('no navigation container found');
+  }, name);
+}
+
+const dialogText = 'Are you sure want to leave members area ? (Je unataka kutoka Kwenye members area';
+
+test('the members area shows the blog under its app bar and hides the overlay once it has loaded', async ({
+  page,
+  outside,
+}) => {
+  // A slow blog keeps the overlay up long enough to try a tap through it.
+  outside.blog = (url) => ({
+    body: `<!doctype html><title>Blog</title><h1>Blog page ${url.pathname}</h1><a href="/blog/2">next</a>`,
+    contentType: 'text/html',
+    delayMs: 800,
+  });
+  await page.goto('/members');
+  await expect(page.getByText('Members area', { exact: true })).toBeVisible();
+  const overlay = page.getByTestId('progress-overlay');
+  await expect(overlay).toBeVisible();
+
+  // Touches land on the barrier, not on the page beneath it.
+  const box = (await overlay.boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="progress-overlay"]') !== null,
+    [box.x + box.width / 2, box.y + box.height - 20],
+  );
+  expect(hit).toBe(true);
+  await page.screenshot({ path: 'e2e/artifacts/members-loading.png' });
+
+  const frame = page.locator('iframe[title="Members area"]');
+  await expect(frame).toHaveAttribute('src', env.EXPO_PUBLIC_BLOG_URL!);
+  await expect(page.frameLocator('iframe[title="Members area"]').getByRole('heading')).toHaveText(
+    'Blog page /blog',
+  );
+  await expect(overlay).toHaveCount(0);
+  expect(outside.requests).toContain(env.EXPO_PUBLIC_BLOG_URL);
+
+  // The bar spans the width above the page.
+  const bar = (await page.getByText('Members area', { exact: true }).boundingBox())!;
+  const page_ = (await frame.boundingBox())!;
+  expect(bar.y + bar.height).toBeLessThanOrEqual(page_.y);
+  await page.screenshot({ path: 'e2e/artifacts/members.png' });
+});
+
+for (const way of ['the browser back button', 'the app bar arrow'] as const) {
+  test(`${way} asks before leaving: Cancel stays, OK returns to the feed`, async ({ page, outside }) => {
+    void outside; // answers the feed and the blog
+    if (way === 'the browser back button') {
+      // Reached from the main view, as a pushed screen with its own history entry.
+      await page.goto('/');
+      await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
+      await pushScreen(page, 'Members');
+      await expect(page).toHaveURL(/\/members$/);
+    } else {
+      // Opened by its address, with the main view beneath it.
+      await page.goto('/members');
+    }
+    await expect(page.getByText('Members area', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+
+    const back = async () => {
+      if (way === 'the app bar arrow') await page.getByRole('button', { name: 'Back' }).click();
+      else await page.goBack();
+    };
+
+    await back();
+    await expect(page.getByText('Exit Members Area')).toBeVisible();
+    await expect(page.getByText(dialogText, { exact: true })).toBeVisible();
+    await page.waitForTimeout(400); // the dialog's fade-in, for the picture
+    await page.screenshot({ path: `e2e/artifacts/members-dialog-${way.split(' ').pop()}.png` });
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByText('Exit Members Area')).toHaveCount(0);
+    await expect(page.getByText('Members area', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/members$/);
+
+    // Asked again, the dialog comes back: the history was not lost to the first try.
+    await back();
+    await expect(page.getByText('Exit Members Area')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Exit Members Area')).toHaveCount(0);
+    await expect(page.getByText('Members area', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page).not.toHaveURL(/members/);
+  });
+}
