@@ -39,6 +39,11 @@ try {
     `<meta-data android:name="com\\.google\\.android\\.gms\\.ads\\.APPLICATION_ID" android:value="${escape(admobAndroidAppId)}"`,
   );
   check(androidEntry.test(manifest), `AndroidManifest.xml names the ads app id ${admobAndroidAppId}`);
+  // The members area asks the launcher about these links; Android answers only for declared queries.
+  const queries = /<queries>[\s\S]*<\/queries>/.exec(manifest)?.[0] ?? '';
+  for (const scheme of ['mailto', 'tel', 'sms', 'https']) {
+    check(queries.includes(`android:scheme="${scheme}"`), `AndroidManifest.xml queries ${scheme}: links`);
+  }
 
   const iosDir = readdirSync(join(work, 'ios')).find((d) => {
     try {
@@ -53,6 +58,10 @@ try {
     `<key>GADApplicationIdentifier</key>\\s*<string>${escape(admobIosAppId)}</string>`,
   );
   check(iosEntry.test(plist), `Info.plist names the ads app id ${admobIosAppId}`);
+  const schemes = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  for (const scheme of ['mailto', 'tel', 'sms']) {
+    check(schemes.includes(`<string>${scheme}</string>`), `Info.plist queries ${scheme}: links`);
+  }
 } catch (error) {
   console.error(`check-prebuild: ${error instanceof Error ? error.message : String(error)}`);
   failed = true;
