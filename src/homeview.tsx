@@ -1,11 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, useTheme, type MD2Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Matangazo } from './pages/matangazo';
 import { Videos } from './pages/playlist/screens/videos';
+import { type RootStackParamList } from './navigation';
 import { type MaterialIconName } from './platform/icons';
 
 const youtubeLogo = require('../images/youtube_logo.png');
@@ -28,6 +31,8 @@ function useViewMainState() {
 /** The app's home: the app bar, the selected tab's screen and the bottom navigation bar. */
 export function ViewMain() {
   const { _selectedIndex, _onTapped } = useViewMainState();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const theme = useTheme<MD2Theme>();
   // Only the selected tab's screen exists: the other one is made anew when its tab is chosen.
   const body = _selectedIndex === 0 ? <Videos /> : <Matangazo />;
 
@@ -36,6 +41,18 @@ export function ViewMain() {
       <Appbar.Header style={styles.appBar}>
         <Image source={youtubeLogo} style={styles.logo} accessibilityLabel="Logo" />
         <View style={styles.spacer} />
+        {/* Icon and text are one tap target; the icon has no press of its own, hence its disabled
+            colour. The live screen's route carries the app's text direction (see routes). */}
+        <Pressable
+          style={styles.liveAction}
+          accessibilityRole="button"
+          accessibilityLabel="Live Tv"
+          onPress={() => navigation.push('Live')}
+        >
+          <MaterialIcons name="videocam" size={24} color={theme.colors.disabled} />
+          <Text style={styles.liveText}>Live Tv</Text>
+        </Pressable>
+        <View style={styles.gap15} />
         <Appbar.Action
           icon={({ size }) => <MaterialIcons name="search" size={size} color={grey500} />}
           size={24}
@@ -77,6 +94,9 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: '#FFFFFF', elevation: 4 },
   logo: { width: 98, height: 22, marginLeft: 16, resizeMode: 'contain' },
   spacer: { flex: 1 },
+  liveAction: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  liveText: { color: '#000000' },
+  gap15: { width: 15 },
   body: { flex: 1 },
   bottomBar: {
     backgroundColor: '#FFFFFF',

@@ -7,6 +7,12 @@ export type RootStackParamList = {
   /** A showcase video, by its place in `youtubeData`. */
   VideoDetail: { index: number };
   Members: undefined;
+  Live: undefined;
+  Choose: undefined;
+  Kawaida: undefined;
+  Sadaka: undefined;
+  ThankYou: undefined;
+  HowtoPay: undefined;
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

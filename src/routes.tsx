@@ -7,6 +7,12 @@ import { type RootStackParamList } from './navigation';
 import { TrendingScreen } from './uiscreens/trending';
 import { VideoDetailScreen } from './uiscreens/video_detail';
 import { Members } from './pages/members';
+import { Choose } from './pages/choose';
+import { HowtoPay } from './pages/howtopay';
+import { Kawaida } from './pages/kawaida';
+import { Live } from './pages/live';
+import { Sadaka } from './pages/sadaka';
+import { ThankYou } from './pages/thankyou';
 
 type Route = {
   name: keyof RootStackParamList;
@@ -34,4 +40,10 @@ export const routes: readonly Route[] = [
   { name: 'TrendingScreen', component: withDirection(TrendingScreen), path: 'trending' },
   { name: 'VideoDetail', component: VideoDetailScreen as ComponentType<object>, path: 'video/:index' },
   { name: 'Members', component: Members, path: 'members' },
+  { name: 'Live', component: withDirection(Live), path: 'live' },
+  { name: 'Choose', component: Choose, path: 'choose' },
+  { name: 'Kawaida', component: Kawaida, path: 'kawaida' },
+  { name: 'Sadaka', component: Sadaka, path: 'sadaka' },
+  { name: 'ThankYou', component: ThankYou, path: 'thankyou' },
+  { name: 'HowtoPay', component: withDirection(HowtoPay), path: 'howtopay' },
 ];

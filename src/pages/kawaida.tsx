@@ -1,0 +1,68 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { CardRow, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
+
+const arrow = <MaterialIcons name="arrow-forward-ios" size={24} color={rowIconColor} />;
+
+/** The ordinary way to give: the numbers and the account to send money to. Nothing here reacts. */
+export function Kawaida() {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction color="#000000" size={24} onPress={() => navigation.goBack()} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={styles.heading}>Lipa kawaida kwa kutuma pesa kwenye hizi account</Text>
+        <View style={styles.gap20} />
+        <RoundedContainer
+          color="#FFFFFF"
+          padding={8}
+          margin={8}
+          child={
+            <View>
+              <CardRow
+                leading={<FontAwesome name="paypal" size={24} color={indigo} />}
+                title="Tigo Pesa ,MPesa , Airtel Money"
+                trailing={arrow}
+              />
+              <CardRow title="0712-000000 marevo Media" />
+              <CardRow title="0742-000000 marevo Media" />
+              <CardRow title="0612-000000 marevo Media" />
+            </View>
+          }
+        />
+        <RoundedContainer
+          color="#FFFFFF"
+          padding={8}
+          margin={8}
+          child={
+            <View>
+              <CardRow
+                leading={<FontAwesome name="google-wallet" size={24} color={indigo} />}
+                title="Benki"
+                trailing={arrow}
+              />
+              <CardRow title="CRDB 0J99300000000" />
+            </View>
+          }
+        />
+        <View style={styles.gap20} />
+        <View style={styles.end} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  column: { alignItems: 'center' },
+  heading: { fontSize: 20, fontWeight: '700', margin: 20 },
+  gap20: { height: 20 },
+  end: { alignSelf: 'stretch', height: 32 },
+});
