@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { type RootStackParamList } from '../navigation';
+import { AppBarBack } from '../platform/AppBarBack';
 import { CardRow, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 
 type Option = {
@@ -26,7 +27,7 @@ export function Choose() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="#000000" size={24} onPress={() => navigation.goBack()} />
+        <AppBarBack color="#000000" onPress={() => navigation.goBack()} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.heading}>Chagua njia ya malipo</Text>

@@ -5,6 +5,7 @@ import { ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { HexColor } from '../helper/HexColorSupport';
+import { AppBarBack } from '../platform/AppBarBack';
 import { OnboardingSlider, type Slide } from '../platform/OnboardingSlider';
 
 const background = require('../../images/backgroundmenu.jpg');
@@ -40,7 +41,7 @@ export function HowtoPay() {
         colors={[new HexColor('#FFFFFF').css, new HexColor('#FFFFFF').css]}
         style={StyleSheet.absoluteFill}
       />
-      <Appbar.BackAction color={grey} size={24} onPress={() => navigation.goBack()} />
+      <AppBarBack color={grey} onPress={() => navigation.goBack()} />
       <Appbar.Content title="About" titleStyle={styles.title} />
     </Appbar.Header>
   );

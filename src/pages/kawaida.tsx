@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarBack } from '../platform/AppBarBack';
 import { CardRow, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 
 const arrow = <MaterialIcons name="arrow-forward-ios" size={24} color={rowIconColor} />;
@@ -14,7 +15,7 @@ export function Kawaida() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="#000000" size={24} onPress={() => navigation.goBack()} />
+        <AppBarBack color="#000000" onPress={() => navigation.goBack()} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.heading}>Lipa kawaida kwa kutuma pesa kwenye hizi account</Text>

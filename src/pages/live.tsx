@@ -54,7 +54,12 @@ export function Live() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction color="#000000" size={24} onPress={() => navigation.goBack()} />
+        <Appbar.Action
+          icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color="#000000" />}
+          size={24}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title="Live Tv" color="#000000" />
       </Appbar.Header>
       <View style={styles.body}>

@@ -74,8 +74,9 @@ describe('how-to-pay guide', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
     expect(moves()).toEqual([{ offset: width, animated: true }]);
-    // A second NEXT while the pager is still on its way is ignored.
-    await scrolled(width / 3);
+    // A second NEXT while the pager is still on its way is ignored, though slide 2 is nearer now.
+    await scrolled(width * 0.6);
+    expect(dotShift()).toBeCloseTo(16 * 0.6);
     fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
     expect(moves()).toHaveLength(1);
     await scrolled(width);

@@ -59,7 +59,8 @@ const noScrollMs = 1000;
  */
 export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
+  // The pager's own size, once it is laid out: every page fills it.
+  const [{ width, height }, setSize] = useState({ width: window.width, height: window.height });
   const [index, setIndex] = useState(0);
   const list = useRef<FlatList<Slide>>(null);
   const [scrollX] = useState(() => new Animated.Value(0));
@@ -86,8 +87,10 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
   }, [width]);
 
   const onLayout = (event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    if (measured > 0 && measured !== width) setWidth(measured);
+    const measured = event.nativeEvent.layout;
+    if (measured.width > 0 && (measured.width !== width || measured.height !== height)) {
+      setSize({ width: measured.width, height: measured.height });
+    }
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -125,6 +128,7 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
     <View style={styles.slider} onLayout={onLayout}>
       <FlatList
         ref={list}
+        testID="slider-pager"
         data={slides}
         horizontal
         pagingEnabled
@@ -137,7 +141,7 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
         onMomentumScrollEnd={endChange}
         keyExtractor={(_slide, i) => String(i)}
         getItemLayout={(_data, i) => ({ length: width, offset: width * i, index: i })}
-        renderItem={({ item }) => <SlidePage slide={item} width={width} />}
+        renderItem={({ item }) => <SlidePage slide={item} width={width} height={height} />}
       />
       <View style={styles.bottomBar}>
         <View style={styles.leftSlot}>
@@ -162,9 +166,9 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
   );
 }
 
-function SlidePage({ slide, width }: { slide: Slide; width: number }) {
+function SlidePage({ slide, width, height }: { slide: Slide; width: number; height: number }) {
   return (
-    <View style={{ width, backgroundColor: slide.backgroundColor }}>
+    <View style={{ width, height, backgroundColor: slide.backgroundColor }}>
       <ScrollView style={styles.pageScroll} contentContainerStyle={styles.pageContent}>
         <Text style={[styles.title, slide.styleTitle]} numberOfLines={1} ellipsizeMode="tail">
           {slide.title}

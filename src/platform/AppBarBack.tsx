@@ -1,0 +1,19 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Appbar } from 'react-native-paper';
+
+import { backArrowIcon } from './backArrow';
+
+/**
+ * The back arrow an app bar shows on a pushed screen, in the platform's own shape. Paper's
+ * BackAction draws with an icon font the app does not ship, so the app draws its own.
+ */
+export function AppBarBack({ color, onPress }: { color: string; onPress: () => void }) {
+  return (
+    <Appbar.Action
+      icon={({ size }) => <MaterialIcons name={backArrowIcon} size={size} color={color} />}
+      size={24}
+      accessibilityLabel="Back"
+      onPress={onPress}
+    />
+  );
+}
