@@ -47,7 +47,16 @@ test('giving: live screen, chooser, details, offering, thank-you, a new main vie
   await amount.fill('4.5,6 x7');
   await expect(amount).toHaveValue('4567');
   await amount.fill('123');
+  await expect(amount).toHaveAttribute('inputmode', 'numeric');
   await expect(page.getByTestId('give-button')).toHaveCSS('opacity', '1');
+  // The layers at a 390 wide screen: picture 325 high, panel from 301, badge across its edge.
+  const width = 390;
+  const panelTop = width / 1.2 - 24;
+  expect(await page.getByRole('button', { name: 'Toa Sadaka' }).boundingBox()).toMatchObject({ width: 240, height: 48 });
+  const badge = (await page.getByTestId('heart-badge').boundingBox())!;
+  expect(badge.x + badge.width).toBeCloseTo(width - 35 - 4, 0);
+  expect(badge.y).toBeCloseTo(panelTop - 35 + 4, 0);
+  expect(badge.width).toBeCloseTo(60, 0);
   await page.screenshot({ path: 'e2e/artifacts/giving-sadaka.png' });
 
   await page.getByRole('button', { name: 'Toa Sadaka' }).click();
@@ -85,8 +94,11 @@ test('the cards of the chooser and the details stay reachable on a short screen'
   await page.goto('/choose');
   const direct = page.getByRole('button', { name: 'Moja kwa Moja' });
   await direct.scrollIntoViewIfNeeded();
-  // The whole card takes the tap, its padding included.
+  // The whole card takes the tap, its padding included, but not the margin around it.
   const box = (await direct.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y - 4);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/choose$/);
   await page.mouse.click(box.x + box.width / 2, box.y + 3);
   await expect(page).toHaveURL(/\/sadaka$/);
 });

@@ -75,6 +75,7 @@ describe('the giving flow', () => {
     // The direct way: only digits reach the field.
     await press(screen.getByRole('button', { name: 'Moja kwa Moja' }));
     expect(stackNames()).toEqual(['ViewMain', 'Live', 'Choose', 'Sadaka']);
+    expect(screen.getByLabelText('Kiasi').props).toMatchObject({ keyboardType: 'number-pad', multiline: false });
     fireEvent.changeText(screen.getByLabelText('Kiasi'), '12a3');
     expect(screen.getByLabelText('Kiasi').props.value).toBe('123');
 
