@@ -36,7 +36,9 @@ test('giving: live screen, chooser, details, offering, thank-you, a new main vie
   await page.goBack();
   await expect(page).toHaveURL(/\/live$/);
   // The live screen kept its frame and did not load the embed page again.
-  expect(await page.locator('iframe').evaluate((el) => (el as HTMLIFrameElement & { mark?: string }).mark)).toBe('first');
+  expect(
+    await page.locator('iframe').evaluate((el) => (el as HTMLIFrameElement & { mark?: string }).mark),
+  ).toBe('first');
   expect(outside.count(`${env.EXPO_PUBLIC_YOUTUBE_WEB_ORIGIN}/embed/`)).toBe(1);
 
   await page.getByRole('button', { name: 'TOA SADAKA' }).click();
@@ -52,7 +54,10 @@ test('giving: live screen, chooser, details, offering, thank-you, a new main vie
   // The layers at a 390 wide screen: picture 325 high, panel from 301, badge across its edge.
   const width = 390;
   const panelTop = width / 1.2 - 24;
-  expect(await page.getByRole('button', { name: 'Toa Sadaka' }).boundingBox()).toMatchObject({ width: 240, height: 48 });
+  expect(await page.getByRole('button', { name: 'Toa Sadaka' }).boundingBox()).toMatchObject({
+    width: 240,
+    height: 48,
+  });
   const badge = (await page.getByTestId('heart-badge').boundingBox())!;
   expect(badge.x + badge.width).toBeCloseTo(width - 35 - 4, 0);
   expect(badge.y).toBeCloseTo(panelTop - 35 + 4, 0);

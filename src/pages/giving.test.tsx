@@ -31,7 +31,9 @@ function opacityOf(testID: string): number {
 }
 
 function scaleOf(testID: string): number {
-  const transform = StyleSheet.flatten(screen.getByTestId(testID).props.style).transform as { scale: number }[];
+  const transform = StyleSheet.flatten(screen.getByTestId(testID).props.style).transform as {
+    scale: number;
+  }[];
   return transform[0]!.scale;
 }
 
@@ -75,7 +77,10 @@ describe('the giving flow', () => {
     // The direct way: only digits reach the field.
     await press(screen.getByRole('button', { name: 'Moja kwa Moja' }));
     expect(stackNames()).toEqual(['ViewMain', 'Live', 'Choose', 'Sadaka']);
-    expect(screen.getByLabelText('Kiasi').props).toMatchObject({ keyboardType: 'number-pad', multiline: false });
+    expect(screen.getByLabelText('Kiasi').props).toMatchObject({
+      keyboardType: 'number-pad',
+      multiline: false,
+    });
     fireEvent.changeText(screen.getByLabelText('Kiasi'), '12a3');
     expect(screen.getByLabelText('Kiasi').props.value).toBe('123');
 
@@ -93,7 +98,7 @@ describe('the giving flow', () => {
     expect(opacityOf('give-button')).toBe(1);
   });
 
-  it('drops the thank-you screen\'s wait when back is pressed during it', async () => {
+  it("drops the thank-you screen's wait when back is pressed during it", async () => {
     await openSadaka();
     fireEvent.changeText(screen.getByLabelText('Kiasi'), '500');
     await press(screen.getByRole('button', { name: 'Toa Sadaka' }));

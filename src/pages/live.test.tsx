@@ -8,7 +8,8 @@ import { flush, renderApp, stackNames } from '../test-utils';
 /** The host views around an element, innermost first. */
 function hostAncestors(element: ReactTestInstance): ReactTestInstance[] {
   const found = [];
-  for (let node = element.parent; node; node = node.parent) if (typeof node.type === 'string') found.push(node);
+  for (let node = element.parent; node; node = node.parent)
+    if (typeof node.type === 'string') found.push(node);
   return found;
 }
 
@@ -22,7 +23,10 @@ async function openLive() {
 }
 
 describe('live screen', () => {
-  it.each([['the video-camera icon', 'icon:videocam'], ['the text', 'Live Tv']])(
+  it.each([
+    ['the video-camera icon', 'icon:videocam'],
+    ['the text', 'Live Tv'],
+  ])(
     'opens from the main view by %s, in the left-to-right scope, and its back arrow returns',
     async (_what, text) => {
       renderApp();
@@ -42,7 +46,7 @@ describe('live screen', () => {
     },
   );
 
-  it('embeds the channel\'s live page with the Referer the embed needs and nothing the page may not have', async () => {
+  it("embeds the channel's live page with the Referer the embed needs and nothing the page may not have", async () => {
     await openLive();
     const props = screen.getByTestId('live-webview').props;
     expect(props.source).toEqual({
@@ -57,7 +61,9 @@ describe('live screen', () => {
     });
     expect(props.userAgent).toBeUndefined();
     expect(props.onShouldStartLoadWithRequest).toBeUndefined();
-    expect(StyleSheet.flatten(hostAncestors(screen.getByTestId('live-webview'))[0]!.props.style)).toMatchObject({
+    expect(
+      StyleSheet.flatten(hostAncestors(screen.getByTestId('live-webview'))[0]!.props.style),
+    ).toMatchObject({
       width: '100%',
       height: 240,
     });

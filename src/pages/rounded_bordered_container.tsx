@@ -19,12 +19,24 @@ type RoundedContainerProps = {
 };
 
 /** The flat card of the giving screens: no shadow, corners rounded at 20, content clipped to them. */
-export function RoundedContainer({ child, color, padding, margin, onPress, accessibilityLabel }: RoundedContainerProps) {
+export function RoundedContainer({
+  child,
+  color,
+  padding,
+  margin,
+  onPress,
+  accessibilityLabel,
+}: RoundedContainerProps) {
   const surface = [styles.card, { backgroundColor: color, padding }];
   return (
     <View style={[styles.outer, { margin }]}>
       {onPress ? (
-        <Pressable style={surface} onPress={onPress} accessibilityRole="button" accessibilityLabel={accessibilityLabel}>
+        <Pressable
+          style={surface}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+        >
           {child}
         </Pressable>
       ) : (

@@ -2,7 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -226,7 +235,13 @@ const styles = StyleSheet.create({
   gap10: { width: 10 },
   amountRow: { flexDirection: 'row', alignItems: 'center' },
   field: { width: 190, backgroundColor: 'transparent', paddingHorizontal: 0 },
-  buttonRow: { alignSelf: 'stretch', alignItems: 'center', paddingLeft: 16, paddingRight: 16, paddingBottom: 16 },
+  buttonRow: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingBottom: 16,
+  },
   button: {
     width: 240,
     height: 48,
@@ -234,7 +249,13 @@ const styles = StyleSheet.create({
     backgroundColor: blue,
     boxShadow: '1.1px 1.1px 10px 0px rgba(0, 182, 240, 0.5)',
   },
-  buttonRipple: { flex: 1, borderRadius: 16, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  buttonRipple: {
+    flex: 1,
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonLabel: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', letterSpacing: 0 },
   logoRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'center' },
   logo: { width: 40, height: 40, borderRadius: 20 },

@@ -5,7 +5,7 @@ import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { flush, renderApp, stackNames } from '../test-utils';
 import { bottomBar, pressTarget } from './OnboardingSlider';
 
-describe('the slider\'s bottom bar', () => {
+describe("the slider's bottom bar", () => {
   // From each of three slides: what shows, and where each button leads (null: nowhere).
   it.each([
     [0, true, 'NEXT', { SKIP: 2, NEXT: 1, DONE: null }],
@@ -62,7 +62,10 @@ describe('how-to-pay guide', () => {
   const moves = () => scrollTo.mock.calls.map(([to]) => to).filter((to) => to.animated);
 
   const buttons = () =>
-    screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => /^[A-Z]+$/.test(l));
+    screen
+      .queryAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter((l) => /^[A-Z]+$/.test(l));
 
   it('shows the three steps; NEXT, SKIP and DONE move as the bar says, one change at a time', async () => {
     await openGuide();

@@ -39,7 +39,12 @@ export function bottomBar(index: number, count: number): { skip: boolean; right:
  * The slide a press of `button` on slide `index` moves to, or null when the press does nothing:
  * DONE never moves, and SKIP and NEXT are ignored while a change of slide is animating.
  */
-export function pressTarget(button: SliderButton, index: number, count: number, animating: boolean): number | null {
+export function pressTarget(
+  button: SliderButton,
+  index: number,
+  count: number,
+  animating: boolean,
+): number | null {
   if (button === 'DONE' || animating || count === 0) return null;
   return button === 'SKIP' ? count - 1 : Math.min(index + 1, count - 1);
 }
@@ -173,7 +178,12 @@ function SlidePage({ slide, width, height }: { slide: Slide; width: number; heig
         <Text style={[styles.title, slide.styleTitle]} numberOfLines={1} ellipsizeMode="tail">
           {slide.title}
         </Text>
-        <Image source={slide.pathImage} resizeMode="contain" style={styles.image} accessibilityIgnoresInvertColors />
+        <Image
+          source={slide.pathImage}
+          resizeMode="contain"
+          style={styles.image}
+          accessibilityIgnoresInvertColors
+        />
         <Text style={[styles.description, slide.styleDescription]} numberOfLines={100}>
           {slide.description}
         </Text>
@@ -202,13 +212,32 @@ const styles = StyleSheet.create({
   title: { marginTop: 70, marginBottom: 50, textAlign: 'center', alignSelf: 'stretch' },
   image: { width: '100%', height: 200 },
   description: { marginTop: 50, marginBottom: 50, textAlign: 'center' },
-  bottomBar: { position: 'absolute', left: 10, right: 10, bottom: 10, flexDirection: 'row', alignItems: 'center' },
+  bottomBar: {
+    position: 'absolute',
+    left: 10,
+    right: 10,
+    bottom: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   leftSlot: { flex: 1, alignItems: 'flex-start' },
   rightSlot: { flex: 1, alignItems: 'flex-end' },
   dots: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: dotSize, height: dotSize, borderRadius: dotSize / 2, marginHorizontal: 4, backgroundColor: dotColor },
+  dot: {
+    width: dotSize,
+    height: dotSize,
+    borderRadius: dotSize / 2,
+    marginHorizontal: 4,
+    backgroundColor: dotColor,
+  },
   currentDot: { position: 'absolute', left: 0 },
-  button: { borderRadius: 30, backgroundColor: 'transparent', paddingHorizontal: 16, minHeight: 36, justifyContent: 'center' },
+  button: {
+    borderRadius: 30,
+    backgroundColor: 'transparent',
+    paddingHorizontal: 16,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
   buttonPressed: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
   buttonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
 });
