@@ -150,9 +150,13 @@ describe('the offering screen', () => {
     expect(stackNames()).toEqual(['ViewMain']);
   });
 
-  it('does nothing when a logo is tapped', async () => {
+  it('shows the four logos in order, and does nothing when one is tapped', async () => {
     await openSadaka();
-    for (const name of ['M-Pesa', 'tigo', 'airtel_money', 'Visa']) await press(screen.getByLabelText(name));
+    const logos = screen
+      .getAllByLabelText(/^(M-Pesa|Tigo|Airtel Money|Visa)$/)
+      .map((image) => image.props.accessibilityLabel);
+    expect(logos).toEqual(['M-Pesa', 'Tigo', 'Airtel Money', 'Visa']);
+    for (const name of logos) await press(screen.getByLabelText(name));
     expect(stackNames()).toEqual(['ViewMain', 'Sadaka']);
   });
 

@@ -21,8 +21,8 @@ import { nativeDriver } from '../platform/nativeDriver';
 const header = require('../../images/sadaka.jpg');
 const logos = [
   { name: 'M-Pesa', source: require('../../images/M-Pesa.jpg') },
-  { name: 'tigo', source: require('../../images/tigo.png') },
-  { name: 'airtel_money', source: require('../../images/airtel_money.jpg') },
+  { name: 'Tigo', source: require('../../images/tigo.png') },
+  { name: 'Airtel Money', source: require('../../images/airtel_money.jpg') },
   { name: 'Visa', source: require('../../images/Visa.jpg') },
 ];
 
