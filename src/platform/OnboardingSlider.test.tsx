@@ -27,10 +27,15 @@ describe("the slider's bottom bar", () => {
 describe('how-to-pay guide', () => {
   const width = Dimensions.get('window').width;
   let scrollTo: jest.SpyInstance;
+  // The pager's settling is timed: the clock moves only when a test says so.
   beforeEach(() => {
+    jest.useFakeTimers();
     scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
   });
-  afterEach(() => scrollTo.mockRestore());
+  afterEach(() => {
+    scrollTo.mockRestore();
+    jest.useRealTimers();
+  });
 
   async function openGuide() {
     const { navigation } = renderApp();
@@ -102,7 +107,14 @@ describe('how-to-pay guide', () => {
     fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
     await scrolled(width / 2 - 1);
     // The user's finger stopped the change half way: once the pager rests, NEXT works again.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    await act(async () => {
+      jest.advanceTimersByTime(199);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
+    expect(moves()).toHaveLength(1);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
     fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
     expect(moves()).toHaveLength(2);
 
