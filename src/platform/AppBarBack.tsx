@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Appbar } from 'react-native-paper';
 
-import { backArrowIcon } from './backArrow';
+import { backArrowIcon } from './icons';
 
 /**
  * The back arrow an app bar shows on a pushed screen, in the platform's own shape. Paper's
