@@ -22,10 +22,11 @@ export function stackNames(): string[] {
 /** Lets pending promises, effects and zero-delay timers settle. */
 export async function flush() {
   // Under Jest's fake timers a real wait would never end; tests there move the clock themselves.
+  // Otherwise the wait covers the lists' 50 ms render batches, so none lands outside act.
   const fakeTimers = 'clock' in setTimeout;
-  for (let i = 0; i < 3; i++) {
+  for (const ms of [0, 60, 0]) {
     await act(async () => {
-      await (fakeTimers ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, 0)));
+      await (fakeTimers ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms)));
     });
   }
 }
