@@ -84,11 +84,15 @@ export class Outside {
 }
 
 export const test = base.extend<{ outside: Outside; logs: string[] }>({
-  outside: async ({ context }, use) => {
-    const outside = new Outside();
-    await outside.install(context);
-    await use(outside);
-  },
+  // Every test answers the outside world, whether it looks at the answers or not.
+  outside: [
+    async ({ context }, use) => {
+      const outside = new Outside();
+      await outside.install(context);
+      await use(outside);
+    },
+    { auto: true },
+  ],
   logs: async ({ page }, use) => {
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));

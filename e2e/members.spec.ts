@@ -1,39 +1,4 @@
-import { type Page } from '@playwright/test';
-
 import { env, expect, test } from './fixtures';
-
-/**
- * Pushes a screen the way the app's own buttons do, so the browser gets a history entry for it:
- * the app's navigation container is found among the rendered components.
- */
-async function pushScreen(page: Page, name: string) {
-  await page.evaluate((screen) => {
-    type Nav = { dispatch(action: object): void; getRootState(): unknown };
-    type Fiber = {
-      child: Fiber | null;
-      sibling: Fiber | null;
-      ref?: unknown;
-      memoizedProps?: { ref?: unknown };
-    };
-    const isNav = (v: unknown): v is Nav =>
-      v != null && typeof (v as Nav).dispatch === 'function' && typeof (v as Nav).getRootState === 'function';
-    const root = document.getElementById('root')!;
-    const key = Object.keys(root).find((k) => k.startsWith('__reactContainer$'))!;
-    const pending: (Fiber | null)[] = [(root as unknown as Record<string, Fiber>)[key]!];
-    while (pending.length > 0) {
-      const fiber = pending.pop();
-      if (!fiber) continue;
-      for (const candidate of [fiber.ref, fiber.memoizedProps?.ref]) {
-        if (isNav(candidate)) {
-          candidate.dispatch({ type: 'PUSH', payload: { name: screen } });
-          return;
-        }
-      }
-      pending.push(fiber.sibling, fiber.child);
-    }
-    throw new Error('no navigation container found');
-  }, name);
-}
 
 const dialogText = 'Are you sure want to leave members area ? (Je unataka kutoka Kwenye members area';
 
@@ -83,7 +48,8 @@ for (const way of ['the browser back button', 'the app bar arrow'] as const) {
       // Reached from the main view, as a pushed screen with its own history entry.
       await page.goto('/');
       await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
-      await pushScreen(page, 'Members');
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await page.getByRole('button', { name: 'Matangazo' }).click();
       await expect(page).toHaveURL(/\/members$/);
     } else {
       // Opened by its address, with the main view beneath it.

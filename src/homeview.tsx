@@ -87,8 +87,7 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
         edges={['top', 'bottom', 'left']}
         style={styles.drawerSafe}
         // A closed drawer is out of reach of screen readers as well as of fingers.
-        accessibilityElementsHidden={!open}
-        importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+        aria-hidden={!open}
       >
         <ScrollView bounces alwaysBounceVertical overScrollMode="always">
           <View style={styles.drawerHeader}>
