@@ -110,7 +110,7 @@ test('the cards of the chooser and the details stay reachable on a short screen'
 
 test('guide: SKIP to the last step, DONE stays, NEXT one step at a time', async ({ page }) => {
   await page.goto('/howtopay');
-  await expect(page.getByText('About')).toBeVisible();
+  await expect(page.getByText('About', { exact: true })).toBeVisible();
   await expect(page.getByText('Step 1')).toBeInViewport();
   await page.screenshot({ path: 'e2e/artifacts/guide-1.png' });
 
