@@ -20,51 +20,32 @@ test('the whole app walked: feed, news, every drawer entry and back, then the gi
   const newsSelected = () =>
     expect(page.getByRole('tab', { name: 'News/Rumors' })).toHaveAttribute('aria-selected', 'true');
 
-  // Live TV, and back.
-  await drawer();
-  await shot('drawer');
-  await page.getByRole('button', { name: 'Live TV' }).click();
-  await expect(page.getByRole('button', { name: 'TOA SADAKA' })).toBeVisible();
-  await shot('live');
-  await page.goBack();
-  await drawerClosed();
-  await newsSelected();
-
-  // The members area, left through its dialog.
-  await drawer();
-  await page.getByRole('button', { name: 'Matangazo' }).click();
-  await expect(page.getByText('Members area', { exact: true })).toBeVisible();
-  await shot('members');
-  await page.goBack();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByText('Members area', { exact: true })).toHaveCount(0);
-  await drawerClosed();
-  await newsSelected();
-
-  // The how-to-pay guide.
-  await drawer();
-  await page.getByRole('button', { name: 'Jinsi Ya Kutoa Sadaka' }).click();
-  await expect(page.getByText('Step 1', { exact: true })).toBeVisible();
-  await shot('guide');
-  await page.goBack();
-  await drawerClosed();
-  await newsSelected();
-
-  // Sharing: the browser here has no share sheet, which only the error report learns of.
-  await drawer();
-  await page.getByRole('button', { name: 'Share App' }).click();
-  await drawerClosed();
-  await expect.poll(() => logs.filter((l) => l.startsWith('Unhandled error:')).length).toBeGreaterThan(1);
-  await newsSelected();
-
-  // The showcase.
-  await drawer();
-  await page.getByRole('button', { name: 'About Us' }).click();
-  await expect(page.getByText('Gaming', { exact: true })).toBeVisible();
-  await shot('showcase');
-  await page.goBack();
-  await drawerClosed();
-  await newsSelected();
+  // Each entry that opens a screen, and back: the drawer is closed and the tab is the same.
+  const screens = [
+    { entry: 'Live TV', shows: page.getByRole('button', { name: 'TOA SADAKA' }), name: 'live' },
+    { entry: 'Matangazo', shows: page.getByText('Members area', { exact: true }), name: 'members' },
+    { entry: 'Jinsi Ya Kutoa Sadaka', shows: page.getByText('Step 1', { exact: true }), name: 'guide' },
+    { entry: 'Share App', shows: null, name: 'share' },
+    { entry: 'About Us', shows: page.getByText('Gaming', { exact: true }), name: 'showcase' },
+  ];
+  for (const { entry, shows, name } of screens) {
+    await drawer();
+    if (name === 'live') await shot('drawer');
+    await page.getByRole('button', { name: entry }).click();
+    if (shows) {
+      await expect(shows).toBeVisible();
+      await shot(name);
+      await page.goBack();
+      // The members area asks before it lets the user go.
+      if (name === 'members') await page.getByRole('button', { name: 'OK' }).click();
+      await expect(shows).toHaveCount(0);
+    } else {
+      // The browser here has no share sheet, which only the error report learns of.
+      await expect.poll(() => logs.filter((l) => l.startsWith('Unhandled error:')).length).toBeGreaterThan(1);
+    }
+    await drawerClosed();
+    await newsSelected();
+  }
 
   // Rating leaves the drawer open (the browser build has no store page of its own).
   await drawer();
@@ -83,7 +64,9 @@ test('the whole app walked: feed, news, every drawer entry and back, then the gi
   await expect(page).toHaveURL(/\/thankyou$/);
   await shot('thankyou');
   // Three seconds later a fresh main view, on its first tab.
-  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', { timeout: 6000 });
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true', {
+    timeout: 6000,
+  });
   await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
   await shot('fresh-main');
   await page.goBack();

@@ -9,6 +9,16 @@ import { CardRow, indigo, RoundedContainer, rowIconColor } from './rounded_borde
 
 const arrow = <MaterialIcons name="arrow-forward-ios" size={24} color={rowIconColor} />;
 
+/** The mobile-money numbers, then the bank account. */
+const cards = [
+  {
+    glyph: 'paypal',
+    title: 'Tigo Pesa ,MPesa , Airtel Money',
+    rows: ['0712-000000 marevo Media', '0742-000000 marevo Media', '0612-000000 marevo Media'],
+  },
+  { glyph: 'google-wallet', title: 'Benki', rows: ['CRDB 0J99300000000'] },
+] as const;
+
 /** The ordinary way to give: the numbers and the account to send money to. Nothing here reacts. */
 export function Kawaida() {
   const navigation = useNavigation();
@@ -20,38 +30,26 @@ export function Kawaida() {
       <ScrollView contentContainerStyle={styles.column}>
         <Text style={styles.heading}>Lipa kawaida kwa kutuma pesa kwenye hizi account</Text>
         <View style={styles.gap20} />
-        <RoundedContainer
-          color="#FFFFFF"
-          padding={8}
-          margin={8}
-          child={
-            <View>
-              <CardRow
-                leading={<FontAwesome name="paypal" size={24} color={indigo} />}
-                title="Tigo Pesa ,MPesa , Airtel Money"
-                trailing={arrow}
-              />
-              <CardRow title="0712-000000 marevo Media" />
-              <CardRow title="0742-000000 marevo Media" />
-              <CardRow title="0612-000000 marevo Media" />
-            </View>
-          }
-        />
-        <RoundedContainer
-          color="#FFFFFF"
-          padding={8}
-          margin={8}
-          child={
-            <View>
-              <CardRow
-                leading={<FontAwesome name="google-wallet" size={24} color={indigo} />}
-                title="Benki"
-                trailing={arrow}
-              />
-              <CardRow title="CRDB 0J99300000000" />
-            </View>
-          }
-        />
+        {cards.map((card) => (
+          <RoundedContainer
+            key={card.title}
+            color="#FFFFFF"
+            padding={8}
+            margin={8}
+            child={
+              <View>
+                <CardRow
+                  leading={<FontAwesome name={card.glyph} size={24} color={indigo} />}
+                  title={card.title}
+                  trailing={arrow}
+                />
+                {card.rows.map((row) => (
+                  <CardRow key={row} title={row} />
+                ))}
+              </View>
+            }
+          />
+        ))}
         <View style={styles.gap20} />
         <View style={styles.end} />
       </ScrollView>
