@@ -1,11 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppBarBack } from '../platform/AppBarBack';
-import { CardRow, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
+import { CardRow, GivingPage, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 
 const arrow = <MaterialIcons name="arrow-forward-ios" size={24} color={rowIconColor} />;
 
@@ -21,47 +18,35 @@ const cards = [
 
 /** The ordinary way to give: the numbers and the account to send money to. Nothing here reacts. */
 export function Kawaida() {
-  const navigation = useNavigation();
   return (
-    <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar}>
-        <AppBarBack color="#000000" onPress={() => navigation.goBack()} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.column}>
-        <Text style={styles.heading}>Lipa kawaida kwa kutuma pesa kwenye hizi account</Text>
-        <View style={styles.gap20} />
-        {cards.map((card) => (
-          <RoundedContainer
-            key={card.title}
-            color="#FFFFFF"
-            padding={8}
-            margin={8}
-            child={
-              <View>
-                <CardRow
-                  leading={<FontAwesome name={card.glyph} size={24} color={indigo} />}
-                  title={card.title}
-                  trailing={arrow}
-                />
-                {card.rows.map((row) => (
-                  <CardRow key={row} title={row} />
-                ))}
-              </View>
-            }
-          />
-        ))}
-        <View style={styles.gap20} />
-        <View style={styles.end} />
-      </ScrollView>
-    </View>
+    <GivingPage>
+      <Text style={styles.heading}>Lipa kawaida kwa kutuma pesa kwenye hizi account</Text>
+      <View style={styles.gap20} />
+      {cards.map((card) => (
+        <RoundedContainer
+          key={card.title}
+          color="#FFFFFF"
+          padding={8}
+          margin={8}
+          child={
+            <View>
+              <CardRow
+                leading={<FontAwesome name={card.glyph} size={24} color={indigo} />}
+                title={card.title}
+                trailing={arrow}
+              />
+              {card.rows.map((row) => (
+                <CardRow key={row} title={row} />
+              ))}
+            </View>
+          }
+        />
+      ))}
+    </GivingPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
-  column: { alignItems: 'center' },
   heading: { fontSize: 20, fontWeight: '700', margin: 20 },
   gap20: { height: 20 },
-  end: { alignSelf: 'stretch', height: 32 },
 });

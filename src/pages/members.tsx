@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation, usePreventRemove } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -11,7 +10,7 @@ import { HexColor } from '../helper/HexColorSupport';
 import { type RootStackParamList } from '../navigation';
 import { reportUnhandledError } from '../platform/errorReport';
 import { storePageOpener, urlLauncher } from '../platform/launcher';
-import { backArrowIcon } from '../platform/icons';
+import { AppBarBack } from '../platform/AppBarBack';
 import { ProgressOverlay } from '../platform/ProgressOverlay';
 import { AppWebView, type WebViewController, type WebViewGesture } from '../platform/WebView';
 import { settings } from '../settings';
@@ -38,13 +37,7 @@ function _mainAppBar(onBack: () => void) {
       style={styles.bar}
     >
       <Appbar.Header style={styles.barHeader} dark>
-        <Appbar.Action
-          icon={({ size }) => <MaterialIcons name={backArrowIcon} size={size} color="#FFFFFF" />}
-          // The button would otherwise draw the theme's white surface over the gradient.
-          containerColor="transparent"
-          onPress={onBack}
-          accessibilityLabel="Back"
-        />
+        <AppBarBack color="#FFFFFF" onPress={onBack} />
         <Appbar.Content title="Members area" titleStyle={styles.title} color="#FFFFFF" />
       </Appbar.Header>
     </LinearGradient>

@@ -1,5 +1,9 @@
+import { useNavigation } from '@react-navigation/native';
 import { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { AppBarBack } from '../platform/AppBarBack';
 
 type RoundedContainerProps = {
   /** What the card shows. */
@@ -68,12 +72,38 @@ export function CardRow({ leading, title, trailing }: CardRowProps) {
   );
 }
 
+/**
+ * The frame of the chooser and the transfer details: a transparent app bar with a black back arrow,
+ * a white page, and a centred column that scrolls when taller than the screen, ending in a gap 20
+ * high and a full-width area 32 high.
+ */
+export function GivingPage({ children }: { children: ReactNode }) {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <AppBarBack color="#000000" onPress={() => navigation.goBack()} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column}>
+        {children}
+        <View style={styles.gap20} />
+        <View style={styles.end} />
+      </ScrollView>
+    </View>
+  );
+}
+
 /** The indigo of the brand marks on the giving cards. */
 export const indigo = '#3F51B5';
 /** The colour of a row's decorative trailing arrow. */
 export const rowIconColor = 'rgba(0, 0, 0, 0.45)';
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  column: { alignItems: 'center' },
+  gap20: { height: 20 },
+  end: { alignSelf: 'stretch', height: 32 },
   // A card fills the width of its column, however the column aligns its items.
   outer: { alignSelf: 'stretch' },
   card: { borderRadius: 20, overflow: 'hidden', elevation: 0 },

@@ -12,6 +12,8 @@ export function AppBarBack({ color, onPress }: { color: string; onPress: () => v
     <Appbar.Action
       icon={({ size }) => <MaterialIcons name={backArrowIcon} size={size} color={color} />}
       size={24}
+      // Over a coloured or transparent bar the button must not draw the theme's white surface.
+      containerColor="transparent"
       accessibilityLabel="Back"
       onPress={onPress}
     />
