@@ -2,7 +2,10 @@ import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
 // The config loader compiles this file alone; tsx compiles the settings module it shares with the app.
 const { require: tsRequire } = require('tsx/cjs/api') as { require: (id: string, from: string) => unknown };
-const { readSettings } = tsRequire('./src/settings/schema.ts', __filename) as typeof import('./src/settings/schema');
+const { readSettings } = tsRequire(
+  './src/settings/schema.ts',
+  __filename,
+) as typeof import('./src/settings/schema');
 
 // Bundling stops here, naming the variable, when a deployment setting has the wrong form.
 const settings = readSettings(process.env);
@@ -39,7 +42,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     // The ads SDK reads its app id from the native projects; prebuild writes it there.
-    ['react-native-google-mobile-ads', { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId }],
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId },
+    ],
     // Lets the launcher answer whether mail, phone, text and web links can be opened.
     './plugins/withLinkQueries',
   ],

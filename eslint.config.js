@@ -5,7 +5,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'dist-*/*', 'node_modules/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'bench/out/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      'e2e/artifacts/*',
+      'bench/out/*',
+    ],
   },
   {
     rules: {
@@ -25,7 +34,8 @@ module.exports = defineConfig([
             },
             {
               name: 'react-native-google-mobile-ads',
-              message: 'Only the ad plugin\'s native half (src/native_ads/native_half) uses the ads SDK; it breaks the web bundle.',
+              message:
+                "Only the ad plugin's native half (src/native_ads/native_half) uses the ads SDK; it breaks the web bundle.",
             },
           ],
         },

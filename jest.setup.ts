@@ -3,7 +3,10 @@ import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // The web view: a plain view that remembers its props and answers the controller's calls.
 jest.mock('react-native-webview', () => {
@@ -17,7 +20,10 @@ jest.mock('react-native-webview', () => {
       injectJavaScript: jest.fn(),
       postMessage: jest.fn(),
     }));
-    return React.createElement(View, { ...props, testID: (props as { testID?: string }).testID ?? 'webview' });
+    return React.createElement(View, {
+      ...props,
+      testID: (props as { testID?: string }).testID ?? 'webview',
+    });
   });
   return { __esModule: true, WebView, default: WebView };
 });
@@ -34,7 +40,10 @@ jest.mock('react-native-youtube-iframe', () => {
 jest.mock('react-native-google-mobile-ads', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const sdk = { setRequestConfiguration: jest.fn(() => Promise.resolve()), initialize: jest.fn(() => Promise.resolve([])) };
+  const sdk = {
+    setRequestConfiguration: jest.fn(() => Promise.resolve()),
+    initialize: jest.fn(() => Promise.resolve([])),
+  };
   class MockNativeAd {
     readonly adUnitId: string;
     headline = 'Test headline';
@@ -70,7 +79,8 @@ jest.mock('react-native-google-mobile-ads', () => {
     NativeAd: { createForAdRequest: jest.fn((unit: string) => Promise.resolve(new MockNativeAd(unit))) },
     NativeAdView: (props: object) => React.createElement(View, { ...props, testID: 'sdk-native-ad-view' }),
     NativeAsset: passThrough,
-    NativeMediaView: (props: object) => React.createElement(View, { ...props, testID: 'sdk-native-media-view' }),
+    NativeMediaView: (props: object) =>
+      React.createElement(View, { ...props, testID: 'sdk-native-media-view' }),
     NativeAssetType: {
       ADVERTISER: 'advertiser',
       BODY: 'body',
@@ -82,7 +92,13 @@ jest.mock('react-native-google-mobile-ads', () => {
       ICON: 'icon',
       IMAGE: 'image',
     },
-    NativeAdEventType: { IMPRESSION: 'impression', CLICKED: 'clicked', OPENED: 'opened', CLOSED: 'closed', PAID: 'paid' },
+    NativeAdEventType: {
+      IMPRESSION: 'impression',
+      CLICKED: 'clicked',
+      OPENED: 'opened',
+      CLOSED: 'closed',
+      PAID: 'paid',
+    },
     TestIds: { NATIVE: 'ca-app-pub-3940256099942544/3986624511' },
   };
 });
@@ -91,7 +107,8 @@ jest.mock('react-native-google-mobile-ads', () => {
 function mockIconFamily() {
   const React = require('react');
   const { Text } = require('react-native');
-  const Icon = ({ name, ...rest }: { name: string }) => React.createElement(Text, { ...rest }, `icon:${name}`);
+  const Icon = ({ name, ...rest }: { name: string }) =>
+    React.createElement(Text, { ...rest }, `icon:${name}`);
   Icon.glyphMap = {};
   return { __esModule: true, default: Icon };
 }

@@ -9,7 +9,10 @@ const config = getDefaultConfig(__dirname);
 const noIconFont = path.join(__dirname, 'src/platform/noIconFont.tsx');
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@expo/vector-icons/MaterialCommunityIcons' || moduleName === '@react-native-vector-icons/material-design-icons') {
+  if (
+    moduleName === '@expo/vector-icons/MaterialCommunityIcons' ||
+    moduleName === '@react-native-vector-icons/material-design-icons'
+  ) {
     return { type: 'sourceFile', filePath: noIconFont };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);

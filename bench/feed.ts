@@ -19,15 +19,25 @@ const thumbnail = readFileSync('bench/fixtures/hqdefault.jpg');
 
 const playlist = JSON.stringify({
   items: Array.from({ length: 50 }, (_, i) => ({
-    snippet: { title: `Video ${i}`, resourceId: { kind: 'youtube#video', videoId: `vid${String(i).padStart(8, '0')}` } },
+    snippet: {
+      title: `Video ${i}`,
+      resourceId: { kind: 'youtube#video', videoId: `vid${String(i).padStart(8, '0')}` },
+    },
   })),
 });
 
 function serve(root: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.ttf': 'font/ttf',
+  };
   const server = createServer((req, res) => {
     let file = normalize(join(root, new URL(req.url ?? '/', 'http://x').pathname));
-    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = join(root, 'index.html');
+    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+      file = join(root, 'index.html');
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
@@ -60,14 +70,25 @@ async function main() {
   let thumbnails = 0;
   await context.route(/^(?!http:\/\/127\.0\.0\.1)/, async (route) => {
     const url = route.request().url();
-    if (url.includes('/playlistItems')) return route.fulfill({ body: playlist, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' } });
-    if (url === env.EXPO_PUBLIC_PROMOTED_FEED_URL) return route.fulfill({ body: '[{"urlAvatar":"promo000001"}]', contentType: 'application/json', headers: { 'access-control-allow-origin': '*' } });
+    if (url.includes('/playlistItems'))
+      return route.fulfill({
+        body: playlist,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+      });
+    if (url === env.EXPO_PUBLIC_PROMOTED_FEED_URL)
+      return route.fulfill({
+        body: '[{"urlAvatar":"promo000001"}]',
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+      });
     if (url.includes('i.ytimg.com')) {
       thumbnails += 1;
       outsideBytes += thumbnail.length;
       return route.fulfill({ body: thumbnail, contentType: 'image/jpeg' });
     }
-    if (url.includes('/embed/')) return route.fulfill({ body: '<!doctype html><title>player</title>', contentType: 'text/html' });
+    if (url.includes('/embed/'))
+      return route.fulfill({ body: '<!doctype html><title>player</title>', contentType: 'text/html' });
     return route.fulfill({ status: 404, body: '' });
   });
 
@@ -96,11 +117,12 @@ async function main() {
     const w = window as unknown as { __answerAt: number; __firstRowAt: number };
     return { answerAt: w.__answerAt, firstRowAt: w.__firstRowAt };
   });
-  const rowsOnScreen = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('[aria-label^="Play "]')).filter((el) => {
-      const r = el.getBoundingClientRect();
-      return r.bottom > 0 && r.top < window.innerHeight;
-    }).length,
+  const rowsOnScreen = await page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('[aria-label^="Play "]')).filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < window.innerHeight;
+      }).length,
   );
   const framesBefore = await page.locator('iframe').count();
   const heapFirst = await heapMB(page);
@@ -133,7 +155,9 @@ async function main() {
   site.close();
 
   const jsDir = join(webDist, '_expo/static/js/web');
-  const webJs = readdirSync(jsDir).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(jsDir, f)));
+  const webJs = readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(jsDir, f)));
   const webRaw = webJs.reduce((n, b) => n + b.length, 0);
   const webGzip = webJs.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
   const androidDir = join(androidDist, '_expo/static/js/android');
@@ -154,14 +178,32 @@ async function main() {
     ['players / iframes after scrolling to the end and back', String(framesAfterScroll), ''],
     ['pictures fetched before any tap', String(thumbsBefore), ''],
     ['media bytes before any tap', kb(bytesBefore), ''],
-    ['media bytes per row on screen', kb(perRow), perRow <= 30 * 1024 ? 'target ≤ 30 KB: met' : 'target ≤ 30 KB: MISSED'],
+    [
+      'media bytes per row on screen',
+      kb(perRow),
+      perRow <= 30 * 1024 ? 'target ≤ 30 KB: met' : 'target ≤ 30 KB: MISSED',
+    ],
     ['JS heap after first render', `${heapFirst.toFixed(2)} MB`, ''],
     ['JS heap after playing one row', `${heapAfterPlay.toFixed(2)} MB`, ''],
-    ['JS heap after scrolling to the end and back', `${heapAfterScroll.toFixed(2)} MB`, heapAfterScroll <= 1.2 * heapFirst ? `×${(heapAfterScroll / heapFirst).toFixed(2)}, target ≤ 1.2: met` : `×${(heapAfterScroll / heapFirst).toFixed(2)}, target ≤ 1.2: MISSED`],
+    [
+      'JS heap after scrolling to the end and back',
+      `${heapAfterScroll.toFixed(2)} MB`,
+      heapAfterScroll <= 1.2 * heapFirst
+        ? `×${(heapAfterScroll / heapFirst).toFixed(2)}, target ≤ 1.2: met`
+        : `×${(heapAfterScroll / heapFirst).toFixed(2)}, target ≤ 1.2: MISSED`,
+    ],
     // The first round trip runs code the first render never ran; V8 compiles it then (about 1 MB, seen
     // in heap snapshots as "code"). The second round trip shows what the feed's own data does.
-    ['JS heap after a second scroll to the end and back', `${heapAfterSecondScroll.toFixed(2)} MB`, `growth in the second round trip ${(heapAfterSecondScroll - heapAfterScroll).toFixed(2)} MB`],
-    ['web JS bundle', `${kb(webRaw)} raw, ${kb(webGzip)} gzip`, webGzip <= 400 * 1024 ? 'target ≤ 400 KB gzip: met' : 'target ≤ 400 KB gzip: MISSED'],
+    [
+      'JS heap after a second scroll to the end and back',
+      `${heapAfterSecondScroll.toFixed(2)} MB`,
+      `growth in the second round trip ${(heapAfterSecondScroll - heapAfterScroll).toFixed(2)} MB`,
+    ],
+    [
+      'web JS bundle',
+      `${kb(webRaw)} raw, ${kb(webGzip)} gzip`,
+      webGzip <= 400 * 1024 ? 'target ≤ 400 KB gzip: met' : 'target ≤ 400 KB gzip: MISSED',
+    ],
     ['Android bundle (Hermes bytecode)', Number.isNaN(androidBytes) ? 'not exported' : kb(androidBytes), ''],
   ];
   const w0 = Math.max(...rows.map((r) => r[0].length));

@@ -65,7 +65,11 @@ interface AutocannonResult {
   timeouts: number;
   non2xx: number;
 }
-type Autocannon = (options: { url: string; connections: number; duration: number }) => Promise<AutocannonResult>;
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+}) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 function playlistAnswer() {
@@ -86,7 +90,11 @@ function playlistAnswer() {
             : Object.fromEntries(
                 (['default', 'medium', 'high'] as const).map((size, n) => [
                   size,
-                  { url: `https://i.ytimg.com/vi/${videoId}/${size}.jpg`, width: 120 * (n + 1), height: 90 * (n + 1) },
+                  {
+                    url: `https://i.ytimg.com/vi/${videoId}/${size}.jpg`,
+                    width: 120 * (n + 1),
+                    height: 90 * (n + 1),
+                  },
                 ]),
               ),
         channelTitle: 'Bench Church Media',
@@ -96,10 +104,18 @@ function playlistAnswer() {
       },
     };
   });
-  return { kind: 'youtube#playlistItemListResponse', etag: 'bench', pageInfo: { totalResults: 50, resultsPerPage: 50 }, items };
+  return {
+    kind: 'youtube#playlistItemListResponse',
+    etag: 'bench',
+    pageInfo: { totalResults: 50, resultsPerPage: 50 },
+    items,
+  };
 }
 
-function waitFor<T extends ChildMessage['type']>(child: ChildProcess, type: T): Promise<Extract<ChildMessage, { type: T }>> {
+function waitFor<T extends ChildMessage['type']>(
+  child: ChildProcess,
+  type: T,
+): Promise<Extract<ChildMessage, { type: T }>> {
   return new Promise((resolve, reject) => {
     const done = () => {
       clearTimeout(timer);
@@ -184,13 +200,18 @@ async function runParent(): Promise<void> {
     }
     child.send({ type: 'memory' });
     const before = await waitFor(child, 'memory');
-    console.log(`server ready on ${base}; RSS ${mb(before.rss)} MB, heap ${mb(before.heapUsed)} MB before load`);
+    console.log(
+      `server ready on ${base}; RSS ${mb(before.rss)} MB, heap ${mb(before.heapUsed)} MB before load`,
+    );
     console.log(`${CONNECTIONS} connections, ${SECONDS} s per run\n`);
 
     const rows: string[][] = [];
     const misses: string[] = [];
     for (const round of [1, 2]) {
-      for (const [name, target] of [['promoted feed', FEED_PATH], ['playlist (cached)', PLAYLIST_PATH]] as const) {
+      for (const [name, target] of [
+        ['promoted feed', FEED_PATH],
+        ['playlist (cached)', PLAYLIST_PATH],
+      ] as const) {
         const result = await autocannon({ url: base + target, connections: CONNECTIONS, duration: SECONDS });
         child.send({ type: 'memory' });
         const memory = await waitFor(child, 'memory');
@@ -205,19 +226,24 @@ async function runParent(): Promise<void> {
           mb(memory.rss),
           mb(memory.heapUsed),
         ]);
-        if (result.requests.average < TARGETS.rps) misses.push(`${name} run ${round}: ${result.requests.average.toFixed(0)} req/s`);
-        if (result.latency.p99 >= TARGETS.p99Ms) misses.push(`${name} run ${round}: p99 ${result.latency.p99} ms`);
+        if (result.requests.average < TARGETS.rps)
+          misses.push(`${name} run ${round}: ${result.requests.average.toFixed(0)} req/s`);
+        if (result.latency.p99 >= TARGETS.p99Ms)
+          misses.push(`${name} run ${round}: p99 ${result.latency.p99} ms`);
         if (faults > 0) misses.push(`${name} run ${round}: ${faults} failed or non-2xx answers`);
       }
     }
 
     const header = ['run', 'target', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'RSS MB', 'heap MB (after GC)'];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-    const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+    const line = (cells: string[]) =>
+      cells.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
     console.log(line(header));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
     for (const row of rows) console.log(line(row));
-    console.log(`\nupstream requests during the whole benchmark: ${upstreamCalls} (1 expected: the cache held)`);
+    console.log(
+      `\nupstream requests during the whole benchmark: ${upstreamCalls} (1 expected: the cache held)`,
+    );
     console.log(`targets: at least ${TARGETS.rps} req/s and p99 under ${TARGETS.p99Ms} ms for each run`);
     console.log(misses.length === 0 ? 'all targets met' : `missed: ${misses.join('; ')}`);
     if (upstreamCalls !== 1 || misses.length > 0) process.exitCode = 1;

@@ -4,7 +4,10 @@ const address =
   `${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}/youtube/v3/playlistItems?part=snippet` +
   `&key=${env.EXPO_PUBLIC_YOUTUBE_API_KEY}&maxResults=50&playlistId=${env.EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID}`;
 
-test('the app opens on its feed: one request, rows 0-2, the ad entry, then row 4', async ({ page, outside }) => {
+test('the app opens on its feed: one request, rows 0-2, the ad entry, then row 4', async ({
+  page,
+  outside,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
@@ -15,7 +18,9 @@ test('the app opens on its feed: one request, rows 0-2, the ad entry, then row 4
   await expect(page.getByText('Video 3', { exact: true })).toHaveCount(0);
   // The order on screen: 0, 1, 2, ad, 4.
   const tops = await Promise.all(
-    ['Video 0', 'Video 1', 'Video 2', 'Video 4'].map(async (t) => (await page.getByText(t, { exact: true }).boundingBox())!.y),
+    ['Video 0', 'Video 1', 'Video 2', 'Video 4'].map(
+      async (t) => (await page.getByText(t, { exact: true }).boundingBox())!.y,
+    ),
   );
   const adTop = (await page.getByTestId('ad-entry').boundingBox())!.y;
   const order = [...tops.slice(0, 3), adTop, ...tops.slice(3)];
@@ -23,7 +28,10 @@ test('the app opens on its feed: one request, rows 0-2, the ad entry, then row 4
   await page.screenshot({ path: 'e2e/artifacts/feed.png' });
 });
 
-test('no player exists before a tap; play makes one player with the feed settings', async ({ page, outside }) => {
+test('no player exists before a tap; play makes one player with the feed settings', async ({
+  page,
+  outside,
+}) => {
   await page.goto('/');
   await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
@@ -62,7 +70,11 @@ test('News/Rumors shows the four cards; Home again fetches again', async ({ page
   expect(outside.count(`${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}/youtube/v3/playlistItems`)).toBe(2);
 });
 
-test('a 403 writes the log line, with no key in any line, and leaves the feed blank', async ({ page, outside, logs }) => {
+test('a 403 writes the log line, with no key in any line, and leaves the feed blank', async ({
+  page,
+  outside,
+  logs,
+}) => {
   outside.playlist = { status: 403, body: '{"error":{"code":403}}' };
   await page.goto('/');
   await expect.poll(() => logs).toContain('I should handle this error better: 403.');
@@ -70,7 +82,11 @@ test('a 403 writes the log line, with no key in any line, and leaves the feed bl
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
 
-test('an answer that is not JSON reaches the error report, with the key redacted', async ({ page, outside, logs }) => {
+test('an answer that is not JSON reaches the error report, with the key redacted', async ({
+  page,
+  outside,
+  logs,
+}) => {
   outside.playlist = { body: 'not json at all {' };
   await page.goto('/');
   await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: SyntaxError'))).toBe(true);
@@ -78,7 +94,11 @@ test('an answer that is not JSON reaches the error report, with the key redacted
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
 
-test('a lost connection reaches the error report without the key, and the feed stays blank', async ({ page, logs, context }) => {
+test('a lost connection reaches the error report without the key, and the feed stays blank', async ({
+  page,
+  logs,
+  context,
+}) => {
   await context.route(/playlistItems/, (route) => route.abort('internetdisconnected'));
   await page.goto('/');
   await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: TypeError'))).toBe(true);

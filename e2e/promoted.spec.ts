@@ -41,7 +41,10 @@ test('the promoted video plays under the ad box; one feed request per screen how
   expect(outside.count(env.EXPO_PUBLIC_PROMOTED_FEED_URL!)).toBe(2);
 });
 
-test('the promoted video keeps playing while scrolling; a far row restarts from its preview', async ({ page, outside }) => {
+test('the promoted video keeps playing while scrolling; a far row restarts from its preview', async ({
+  page,
+  outside,
+}) => {
   outside.playlist = { body: playlist(50) };
   await page.goto('/');
   const promoted = page.getByRole('button', { name: 'Play promoted video' });
@@ -59,7 +62,10 @@ test('the promoted video keeps playing while scrolling; a far row restarts from 
   await expect(page.getByRole('button', { name: 'Play Video 6' })).toHaveCount(1);
 });
 
-test('a broken promoted feed shows "Some error occurred!" and the rows around it still play', async ({ page, outside }) => {
+test('a broken promoted feed shows "Some error occurred!" and the rows around it still play', async ({
+  page,
+  outside,
+}) => {
   outside.promoted = { status: 404, body: '<html>Not Found</html>', contentType: 'text/html' };
   await page.goto('/');
   const error = page.getByText('Some error occurred!');

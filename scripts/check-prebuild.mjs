@@ -58,7 +58,8 @@ try {
     `<key>GADApplicationIdentifier</key>\\s*<string>${escape(admobIosAppId)}</string>`,
   );
   check(iosEntry.test(plist), `Info.plist names the ads app id ${admobIosAppId}`);
-  const schemes = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  const schemes =
+    /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
   for (const scheme of ['mailto', 'tel', 'sms']) {
     check(schemes.includes(`<string>${scheme}</string>`), `Info.plist queries ${scheme}: links`);
   }

@@ -8,10 +8,16 @@ const exportEnv = { ...process.env, ...readEnvFile('e2e/e2e.env'), EXPO_OFFLINE:
 const steps = [
   ['type check (phone and web files, server)', 'npm', ['run', 'typecheck']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['formatting (Prettier)', 'npx', ['prettier', '--check', '.']],
   ['unit and component tests', 'npx', ['jest', '--ci']],
   ['feed server tests', 'npm', ['run', 'test:server']],
   ['phone build readiness (prebuild, offline)', 'node', ['scripts/check-prebuild.mjs']],
-  ['Android export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'], exportEnv],
+  [
+    'Android export',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],
+    exportEnv,
+  ],
   ['browser tests (web export, Chromium)', 'node', ['e2e/run.mjs']],
 ];
 

@@ -81,7 +81,10 @@ function origin(value: string, name: string): string {
 function cors(env: Env): CorsSetting {
   const raw = read(env, 'CORS_ORIGIN');
   if (raw === undefined || raw === '*') return '*';
-  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return list.map((entry) => origin(entry, 'CORS_ORIGIN'));
 }
 
@@ -105,8 +108,16 @@ export function loadConfig(env: Env, args: readonly string[] = []): Config {
 
   if (demo) {
     return {
-      port, host, demo, feedFile: DEMO_FEED_FILE, apiKey: '', playlistId: '',
-      upstreamOrigin: DEFAULTS.upstreamOrigin, cacheSeconds, upstreamTimeoutMs, corsOrigin,
+      port,
+      host,
+      demo,
+      feedFile: DEMO_FEED_FILE,
+      apiKey: '',
+      playlistId: '',
+      upstreamOrigin: DEFAULTS.upstreamOrigin,
+      cacheSeconds,
+      upstreamTimeoutMs,
+      corsOrigin,
     };
   }
 
@@ -116,11 +127,15 @@ export function loadConfig(env: Env, args: readonly string[] = []): Config {
   }
   const apiKey = read(env, 'SERVER_YOUTUBE_API_KEY');
   if (apiKey === undefined) {
-    throw new ConfigError('SERVER_YOUTUBE_API_KEY must be set to the server\'s YouTube Data API key (or start with --demo)');
+    throw new ConfigError(
+      "SERVER_YOUTUBE_API_KEY must be set to the server's YouTube Data API key (or start with --demo)",
+    );
   }
   if (!/^[A-Za-z0-9_-]{20,200}$/.test(apiKey)) {
     // The value is a secret: say what is wrong with it, never what it is.
-    throw new ConfigError('SERVER_YOUTUBE_API_KEY is not of the form of a Google API key (letters, digits, - and _; value not shown)');
+    throw new ConfigError(
+      'SERVER_YOUTUBE_API_KEY is not of the form of a Google API key (letters, digits, - and _; value not shown)',
+    );
   }
   const playlistId = read(env, 'SERVER_YOUTUBE_PLAYLIST_ID');
   if (playlistId === undefined || !PLAYLIST_ID_PATTERN.test(playlistId)) {
@@ -129,10 +144,19 @@ export function loadConfig(env: Env, args: readonly string[] = []): Config {
     );
   }
   const upstreamRaw = read(env, 'UPSTREAM_API_ORIGIN');
-  const upstreamOrigin = upstreamRaw === undefined ? DEFAULTS.upstreamOrigin : origin(upstreamRaw, 'UPSTREAM_API_ORIGIN');
+  const upstreamOrigin =
+    upstreamRaw === undefined ? DEFAULTS.upstreamOrigin : origin(upstreamRaw, 'UPSTREAM_API_ORIGIN');
 
   return {
-    port, host, demo, feedFile: path.resolve(feed), apiKey, playlistId,
-    upstreamOrigin, cacheSeconds, upstreamTimeoutMs, corsOrigin,
+    port,
+    host,
+    demo,
+    feedFile: path.resolve(feed),
+    apiKey,
+    playlistId,
+    upstreamOrigin,
+    cacheSeconds,
+    upstreamTimeoutMs,
+    corsOrigin,
   };
 }

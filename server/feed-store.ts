@@ -13,9 +13,7 @@ export interface PromotedRecord {
   urlAvatar: string;
 }
 
-export type FeedCheck =
-  | { ok: true; records: PromotedRecord[] }
-  | { ok: false; reason: string };
+export type FeedCheck = { ok: true; records: PromotedRecord[] } | { ok: false; reason: string };
 
 export const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{11}$/;
 
@@ -85,7 +83,8 @@ async function readVersion(file: string): Promise<ReadResult> {
     const handle = await fs.promises.open(file, 'r');
     try {
       const { size } = await handle.stat();
-      if (size > MAX_FEED_BYTES) return { ok: false, reason: `the file is larger than ${MAX_FEED_BYTES} bytes` };
+      if (size > MAX_FEED_BYTES)
+        return { ok: false, reason: `the file is larger than ${MAX_FEED_BYTES} bytes` };
       bytes = await handle.readFile();
     } finally {
       await handle.close();
@@ -170,12 +169,16 @@ export class FeedStore {
         if (name === null || name === base) this.schedule();
       });
       this.watcher.on('error', (err) => {
-        this.log.warn(`watching ${dir} stopped (${describeError(err)}); checking the feed file every ${pollMs} ms instead`);
+        this.log.warn(
+          `watching ${dir} stopped (${describeError(err)}); checking the feed file every ${pollMs} ms instead`,
+        );
         this.watcher?.close();
         this.watcher = undefined;
       });
     } catch (err) {
-      this.log.warn(`cannot watch ${dir} (${describeError(err)}); checking the feed file every ${pollMs} ms instead`);
+      this.log.warn(
+        `cannot watch ${dir} (${describeError(err)}); checking the feed file every ${pollMs} ms instead`,
+      );
     }
     this.poller = setInterval(() => {
       if (signature(this.file) !== this.lastSignature) this.schedule();

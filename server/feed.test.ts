@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { checkFeed } from './feed-store.ts';
-import { captureLog, eventually, GOOD_FEED, KEY, request, seenAnswers, startTestServer, tempFeed } from './test-support.ts';
+import {
+  captureLog,
+  eventually,
+  GOOD_FEED,
+  KEY,
+  request,
+  seenAnswers,
+  startTestServer,
+  tempFeed,
+} from './test-support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
 
@@ -11,7 +20,11 @@ describe('feed check', () => {
   const good = { urlAvatar: 'dQw4w9WgXcQ' };
   const cases: [string, string, RegExp | null][] = [
     ['a minimal record', JSON.stringify([good]), null],
-    ['null and string names', JSON.stringify([{ username: null, email: 'a@b.org', urlAvatar: 'a-_B0123456' }]), null],
+    [
+      'null and string names',
+      JSON.stringify([{ username: null, email: 'a@b.org', urlAvatar: 'a-_B0123456' }]),
+      null,
+    ],
     ['a byte-order mark', `\uFEFF${JSON.stringify([good])}`, null],
     ['text that is not JSON', '[{"urlAvatar": "dQw4w9WgXcQ"', /not valid JSON/],
     ['an object at the top', JSON.stringify(good), /not an array/],
@@ -21,9 +34,17 @@ describe('feed check', () => {
     ['a numeric username', JSON.stringify([good, good, { ...good, username: 7 }]), /element 2: "username"/],
     ['an email object', JSON.stringify([{ ...good, email: {} }]), /element 0: "email"/],
     ['no urlAvatar', JSON.stringify([good, { username: 'x' }]), /element 1: "urlAvatar" is missing/],
-    ['a full URL as urlAvatar', JSON.stringify([{ urlAvatar: 'https://youtu.be/dQw4w9WgXcQ' }]), /element 0: "urlAvatar" must be/],
+    [
+      'a full URL as urlAvatar',
+      JSON.stringify([{ urlAvatar: 'https://youtu.be/dQw4w9WgXcQ' }]),
+      /element 0: "urlAvatar" must be/,
+    ],
     ['a 10-character id', JSON.stringify([{ urlAvatar: 'dQw4w9WgXc' }]), /element 0: "urlAvatar" must be/],
-    ['an id with a bad character', JSON.stringify([{ urlAvatar: 'dQw4w9WgX.Q' }]), /element 0: "urlAvatar" must be/],
+    [
+      'an id with a bad character',
+      JSON.stringify([{ urlAvatar: 'dQw4w9WgX.Q' }]),
+      /element 0: "urlAvatar" must be/,
+    ],
   ];
   for (const [name, text, reason] of cases) {
     test(name, () => {
@@ -52,10 +73,16 @@ describe('feed file on disk', () => {
 
       // A save that breaks the file: refused with the reason, old version still served.
       fs.writeFileSync(feed.file, JSON.stringify([{ urlAvatar: 'dQw4w9WgXcQ' }, { urlAvatar: 42 }]));
-      await eventually(() => log.lines.some((l) => l.includes('refused') && l.includes('element 1')), 'the refusal line');
+      await eventually(
+        () => log.lines.some((l) => l.includes('refused') && l.includes('element 1')),
+        'the refusal line',
+      );
       const refusal = log.lines.filter((l) => l.includes('refused'));
       assert.equal(refusal.length, 1, refusal.join('\n'));
-      assert.match(refusal[0] ?? '', /^warn promoted feed .*index\.json refused: element 1: "urlAvatar" .*still serving/);
+      assert.match(
+        refusal[0] ?? '',
+        /^warn promoted feed .*index\.json refused: element 1: "urlAvatar" .*still serving/,
+      );
       const during = await request(server.port, FEED);
       assert.equal(during.body, first.body);
       assert.equal(during.headers.etag, first.headers.etag);
@@ -83,7 +110,10 @@ describe('feed file on disk', () => {
       await eventually(() => log.lines.some((l) => l.includes('does not exist')), 'the missing-file line');
       assert.equal((await request(server.port, FEED)).status, 200);
       fs.writeFileSync(feed.file, JSON.stringify([{ urlAvatar: 'OPf0YbXqDm0' }]));
-      await eventually(() => log.lines.filter((l) => l.includes('reloaded')).length >= 2, 'the second reload line');
+      await eventually(
+        () => log.lines.filter((l) => l.includes('reloaded')).length >= 2,
+        'the second reload line',
+      );
       assert.equal(JSON.parse((await request(server.port, FEED)).body)[0].urlAvatar, 'OPf0YbXqDm0');
     } finally {
       await server.close();

@@ -41,7 +41,14 @@ function corsHeaders(req: IncomingMessage, setting: CorsSetting): Headers {
   return { Vary: 'Origin' };
 }
 
-function sendError(res: ServerResponse, req: IncomingMessage, cors: Headers, status: number, error: string, extra: Headers = {}) {
+function sendError(
+  res: ServerResponse,
+  req: IncomingMessage,
+  cors: Headers,
+  status: number,
+  error: string,
+  extra: Headers = {},
+) {
   const body = JSON.stringify({ error });
   res.writeHead(status, {
     ...cors,
@@ -100,8 +107,10 @@ export function checkPlaylistQuery(query: string, configuredId: string | undefin
     const eq = pair.indexOf('=');
     const name = eq < 0 ? undefined : decode(pair.slice(0, eq));
     const value = eq < 0 ? undefined : decode(pair.slice(eq + 1));
-    if (name === undefined || value === undefined) return { ok: false, status: 400, error: 'malformed query' };
-    if (!(PLAYLIST_KEYS as readonly string[]).includes(name)) return { ok: false, status: 400, error: 'unknown query parameter' };
+    if (name === undefined || value === undefined)
+      return { ok: false, status: 400, error: 'malformed query' };
+    if (!(PLAYLIST_KEYS as readonly string[]).includes(name))
+      return { ok: false, status: 400, error: 'unknown query parameter' };
     if (values.has(name)) return { ok: false, status: 400, error: 'repeated query parameter' };
     values.set(name, value);
   }
@@ -118,15 +127,22 @@ export function checkPlaylistQuery(query: string, configuredId: string | undefin
   return { ok: true, playlistId };
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, deps: HandlerDeps, cors: Headers): Promise<void> {
+async function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  deps: HandlerDeps,
+  cors: Headers,
+): Promise<void> {
   const url = req.url ?? '';
   if (url.length > MAX_URL_LENGTH) return sendError(res, req, cors, 400, 'request too long');
-  if (!url.startsWith('/') || !URL_CHARS.test(url)) return sendError(res, req, cors, 400, 'malformed request');
+  if (!url.startsWith('/') || !URL_CHARS.test(url))
+    return sendError(res, req, cors, 400, 'malformed request');
   const q = url.indexOf('?');
   const pathname = q < 0 ? url : url.slice(0, q);
   const query = q < 0 ? '' : url.slice(q + 1);
 
-  if (pathname !== FEED_PATH && pathname !== PLAYLIST_PATH) return sendError(res, req, cors, 404, 'not found');
+  if (pathname !== FEED_PATH && pathname !== PLAYLIST_PATH)
+    return sendError(res, req, cors, 404, 'not found');
 
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {

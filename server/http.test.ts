@@ -7,8 +7,16 @@ import { encodeJson } from './encoded.ts';
 import { createHandler } from './http-handler.ts';
 import { startServer, type RunningServer } from './server.ts';
 import {
-  captureLog, KEY, PLAYLIST_ID, playlistAnswer, playlistQuery, request, seenAnswers,
-  startTestServer, startUpstream, tempFeed,
+  captureLog,
+  KEY,
+  PLAYLIST_ID,
+  playlistAnswer,
+  playlistQuery,
+  request,
+  seenAnswers,
+  startTestServer,
+  startUpstream,
+  tempFeed,
 } from './test-support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
@@ -19,7 +27,10 @@ let server: RunningServer;
 
 before(async () => {
   upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one') });
-  server = await startTestServer({ PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: upstream.origin }, { log });
+  server = await startTestServer(
+    { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: upstream.origin },
+    { log },
+  );
 });
 after(async () => {
   await server.close();
@@ -28,7 +39,10 @@ after(async () => {
 });
 
 describe('cache validation and methods', () => {
-  for (const [name, target] of [['feed', FEED], ['playlist', playlistQuery()]] as const) {
+  for (const [name, target] of [
+    ['feed', FEED],
+    ['playlist', playlistQuery()],
+  ] as const) {
     test(`${name}: ETag, 304 on a match, HEAD without a body`, async () => {
       const full = await request(server.port, target);
       assert.equal(full.status, 200);
@@ -66,7 +80,11 @@ describe('cache validation and methods', () => {
 
   test('a list of origins is echoed back only for a listed origin, with Vary', async () => {
     const s = await startTestServer(
-      { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: upstream.origin, CORS_ORIGIN: 'https://a.example, https://b.example' },
+      {
+        PROMOTED_FEED_FILE: feed.file,
+        UPSTREAM_API_ORIGIN: upstream.origin,
+        CORS_ORIGIN: 'https://a.example, https://b.example',
+      },
       { log, warmPlaylist: false },
     );
     try {
@@ -129,7 +147,10 @@ describe('bad requests', () => {
       assert.equal(answer.status, 500);
       assert.equal(answer.body, 'internal error\n');
       assert.equal(lines.lines.length, 1);
-      assert.match(lines.lines[0] ?? '', /^error GET \/youtube\/v3\/playlistItems\?.* failed: boom at secret\.ts:1$/);
+      assert.match(
+        lines.lines[0] ?? '',
+        /^error GET \/youtube\/v3\/playlistItems\?.* failed: boom at secret\.ts:1$/,
+      );
     } finally {
       bare.close();
     }
@@ -138,12 +159,18 @@ describe('bad requests', () => {
 
 describe('demo mode', () => {
   test('--demo and FEED_DEMO=1 need no key and serve the sample files', async () => {
-    for (const [env, args] of [[{}, ['--demo']], [{ FEED_DEMO: '1' }, []]] as const) {
+    for (const [env, args] of [
+      [{}, ['--demo']],
+      [{ FEED_DEMO: '1' }, []],
+    ] as const) {
       const config = loadConfig(env, args);
       assert.equal(config.demo, true);
       assert.equal(config.port, 8787);
     }
-    const s = await startServer({ ...loadConfig({ FEED_HOST: '127.0.0.1', FEED_PORT: '0' }, ['--demo']), log });
+    const s = await startServer({
+      ...loadConfig({ FEED_HOST: '127.0.0.1', FEED_PORT: '0' }, ['--demo']),
+      log,
+    });
     try {
       const promoted = JSON.parse((await request(s.port, FEED)).body);
       assert.equal(promoted.length, 3);
@@ -158,7 +185,9 @@ describe('demo mode', () => {
         assert.doesNotMatch(it.snippet.title, /^(Private|Deleted) video$/);
         assert.equal(it.snippet.resourceId.kind, 'youtube#video');
         assert.match(it.snippet.resourceId.videoId, /^[A-Za-z0-9_-]{11}$/);
-        assert.ok(it.snippet.thumbnails.default && it.snippet.thumbnails.medium && it.snippet.thumbnails.high);
+        assert.ok(
+          it.snippet.thumbnails.default && it.snippet.thumbnails.medium && it.snippet.thumbnails.high,
+        );
       }
       assert.equal((await request(s.port, playlistQuery(PLAYLIST_ID))).status, 200, 'any well-formed id');
       assert.equal((await request(s.port, playlistQuery('PLdemo'))).status, 400);
@@ -200,7 +229,8 @@ describe('settings', () => {
     test(`refuses ${JSON.stringify(env)} ${args.join(' ')} naming ${named}`, () => {
       assert.throws(
         () => loadConfig({ ...live, ...env }, args),
-        (err: unknown) => err instanceof ConfigError && err.message.includes(named) && !err.message.includes(KEY),
+        (err: unknown) =>
+          err instanceof ConfigError && err.message.includes(named) && !err.message.includes(KEY),
       );
     });
   }

@@ -2,8 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from './server.ts';
 import {
-  captureLog, item, KEY, PLAYLIST_ID, playlistAnswer, playlistQuery, request, seenAnswers,
-  startTestServer, startUpstream, tempFeed, type UpstreamBehaviour,
+  captureLog,
+  item,
+  KEY,
+  PLAYLIST_ID,
+  playlistAnswer,
+  playlistQuery,
+  request,
+  seenAnswers,
+  startTestServer,
+  startUpstream,
+  tempFeed,
+  type UpstreamBehaviour,
 } from './test-support.ts';
 
 const log = captureLog();
@@ -108,7 +118,15 @@ describe('playlist cache', () => {
   });
 
   const failures: [string, UpstreamBehaviour, RegExp][] = [
-    ['quota refused (403)', { kind: 'status', status: 403, body: JSON.stringify({ error: { code: 403, errors: [{ reason: 'quotaExceeded' }] } }) }, /HTTP 403 \(quotaExceeded\)/],
+    [
+      'quota refused (403)',
+      {
+        kind: 'status',
+        status: 403,
+        body: JSON.stringify({ error: { code: 403, errors: [{ reason: 'quotaExceeded' }] } }),
+      },
+      /HTTP 403 \(quotaExceeded\)/,
+    ],
     ['server error (500)', { kind: 'status', status: 500, body: 'oops' }, /HTTP 500/],
     ['no answer in time', { kind: 'hang' }, /no answer within 200 ms/],
     ['an answer that is not JSON', { kind: 'raw', body: '<html>' }, /not JSON/],

@@ -24,7 +24,8 @@ function playable(item: unknown): boolean {
   if (!isObject(item) || !isObject(item.snippet)) return false;
   const { snippet } = item;
   const resourceId = snippet.resourceId;
-  if (!isObject(resourceId) || typeof resourceId.videoId !== 'string' || resourceId.videoId === '') return false;
+  if (!isObject(resourceId) || typeof resourceId.videoId !== 'string' || resourceId.videoId === '')
+    return false;
   const thumbnails = snippet.thumbnails;
   const noThumbnails = !isObject(thumbnails) || Object.keys(thumbnails).length === 0;
   return !(typeof snippet.title === 'string' && HIDDEN_TITLES.has(snippet.title) && noThumbnails);
@@ -35,7 +36,9 @@ function playable(item: unknown): boolean {
  * everything else keeps its exact shape. Returns undefined when the value is
  * not a playlistItems answer at all.
  */
-export function cleanPlaylist(answer: unknown): { answer: Record<string, unknown>; dropped: number } | undefined {
+export function cleanPlaylist(
+  answer: unknown,
+): { answer: Record<string, unknown>; dropped: number } | undefined {
   if (!isObject(answer) || !Array.isArray(answer.items)) return undefined;
   const items = answer.items.filter(playable);
   return { answer: { ...answer, items }, dropped: answer.items.length - items.length };
@@ -124,7 +127,11 @@ export class UpstreamPlaylist implements PlaylistSource {
       await this.inFlight;
     }
     if (!this.cached) return { ok: false };
-    return { ok: true, encoded: this.cached.encoded, stale: this.now() - this.cached.fetchedAt >= this.ttlMs };
+    return {
+      ok: true,
+      encoded: this.cached.encoded,
+      stale: this.now() - this.cached.fetchedAt >= this.ttlMs,
+    };
   }
 
   private async refresh(): Promise<void> {
@@ -160,7 +167,8 @@ export class UpstreamPlaylist implements PlaylistSource {
           headers: { accept: 'application/json' },
         });
       } catch (err) {
-        if (controller.signal.aborted) throw new UpstreamFailure(`no answer within ${this.options.timeoutMs} ms`);
+        if (controller.signal.aborted)
+          throw new UpstreamFailure(`no answer within ${this.options.timeoutMs} ms`);
         throw new UpstreamFailure(`network error: ${describeError(err)}`);
       }
       let text: string;
@@ -170,7 +178,8 @@ export class UpstreamPlaylist implements PlaylistSource {
         text = await response.text();
       } catch (err) {
         if (err instanceof UpstreamFailure) throw err;
-        if (controller.signal.aborted) throw new UpstreamFailure(`answer not complete within ${this.options.timeoutMs} ms`);
+        if (controller.signal.aborted)
+          throw new UpstreamFailure(`answer not complete within ${this.options.timeoutMs} ms`);
         throw new UpstreamFailure(`reading the answer failed: ${describeError(err)}`);
       }
       if (response.status !== 200) {

@@ -93,7 +93,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const mode = options.demo
     ? 'demo mode, sample playlist'
     : `live mode, playlist ${options.playlistId} via ${options.upstreamOrigin}, cached ${options.cacheSeconds} s`;
-  log.info(`feed server listening on http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port} (${mode})`);
+  log.info(
+    `feed server listening on http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${port} (${mode})`,
+  );
 
   if (options.warmPlaylist !== false && !options.demo) void playlist.get();
 

@@ -42,7 +42,9 @@ export function item(videoId: string, title: string, thumbnails = true) {
       channelId: 'UC0123456789012345678901',
       title,
       description: '',
-      thumbnails: thumbnails ? { default: { url: `https://i.ytimg.com/vi/${videoId}/default.jpg`, width: 120, height: 90 } } : {},
+      thumbnails: thumbnails
+        ? { default: { url: `https://i.ytimg.com/vi/${videoId}/default.jpg`, width: 120, height: 90 } }
+        : {},
       channelTitle: 'Church',
       playlistId: PLAYLIST_ID,
       position: 0,
@@ -120,12 +122,23 @@ export function request(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: target, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          const answer = { status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') };
+          const answer = {
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          };
           seenAnswers.push(answer);
           resolve(answer);
         });

@@ -23,8 +23,26 @@ describe('the navigation drawer', () => {
     const titles = screen
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel as string)
-      .filter((l) => ['Home', 'Live TV', 'Matangazo', 'Jinsi Ya Kutoa Sadaka', 'Share App', 'About Us', 'Rate App'].includes(l));
-    expect(titles).toEqual(['Home', 'Live TV', 'Matangazo', 'Jinsi Ya Kutoa Sadaka', 'Share App', 'About Us', 'Rate App']);
+      .filter((l) =>
+        [
+          'Home',
+          'Live TV',
+          'Matangazo',
+          'Jinsi Ya Kutoa Sadaka',
+          'Share App',
+          'About Us',
+          'Rate App',
+        ].includes(l),
+      );
+    expect(titles).toEqual([
+      'Home',
+      'Live TV',
+      'Matangazo',
+      'Jinsi Ya Kutoa Sadaka',
+      'Share App',
+      'About Us',
+      'Rate App',
+    ]);
   });
 
   it.each([
@@ -32,26 +50,29 @@ describe('the navigation drawer', () => {
     ['Matangazo', 'Members'],
     ['Jinsi Ya Kutoa Sadaka', 'HowtoPay'],
     ['About Us', 'TrendingScreen'],
-  ])('"%s" closes the drawer and opens %s; back shows the main view, drawer closed, same tab', async (title, route) => {
-    const { navigation } = renderApp();
-    await flush();
-    fireEvent.press(screen.getByRole('tab', { name: 'News/Rumors' }));
-    await openDrawer();
-    fireEvent.press(entry(title)!);
-    await flush();
-    expect(stackNames()).toEqual(['ViewMain', route]);
-    act(() => navigation.goBack());
-    await flush();
-    // The members area asks before it lets go.
-    const ok = screen.queryByText('OK');
-    if (ok) {
-      fireEvent.press(ok);
+  ])(
+    '"%s" closes the drawer and opens %s; back shows the main view, drawer closed, same tab',
+    async (title, route) => {
+      const { navigation } = renderApp();
       await flush();
-    }
-    expect(stackNames()).toEqual(['ViewMain']);
-    expect(entry('Live TV')).toBeNull();
-    expect(screen.getByRole('tab', { name: 'News/Rumors', selected: true })).toBeTruthy();
-  });
+      fireEvent.press(screen.getByRole('tab', { name: 'News/Rumors' }));
+      await openDrawer();
+      fireEvent.press(entry(title)!);
+      await flush();
+      expect(stackNames()).toEqual(['ViewMain', route]);
+      act(() => navigation.goBack());
+      await flush();
+      // The members area asks before it lets go.
+      const ok = screen.queryByText('OK');
+      if (ok) {
+        fireEvent.press(ok);
+        await flush();
+      }
+      expect(stackNames()).toEqual(['ViewMain']);
+      expect(entry('Live TV')).toBeNull();
+      expect(screen.getByRole('tab', { name: 'News/Rumors', selected: true })).toBeTruthy();
+    },
+  );
 
   it('"Home" and the header do nothing; "Rate App" asks for a review and leaves the drawer open', async () => {
     renderApp();

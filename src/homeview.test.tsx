@@ -3,7 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { answer, flush, renderApp } from './test-utils';
 
 const body = JSON.stringify({
-  items: [0, 1, 2, 3, 4].map((i) => ({ snippet: { title: `Video ${i}`, resourceId: { videoId: `id${i}` } } })),
+  items: [0, 1, 2, 3, 4].map((i) => ({
+    snippet: { title: `Video ${i}`, resourceId: { videoId: `id${i}` } },
+  })),
 });
 
 const network = (url: string) =>

@@ -3,13 +3,7 @@ import { Text } from 'react-native';
 
 import { debugPrint } from './debugPrint';
 import { reportUnhandledError } from './errorReport';
-import {
-  encode,
-  Messenger,
-  MethodChannel,
-  MissingPluginException,
-  PlatformException,
-} from './methodChannel';
+import { encode, Messenger, MethodChannel, MissingPluginException, PlatformException } from './methodChannel';
 import { PlatformView, platformViewRegistry } from './PlatformView';
 import { registerSecret } from './redact';
 
@@ -24,7 +18,9 @@ describe('debug log', () => {
       ['first \\n second REDACTED'],
     ]);
     reportUnhandledError(new TypeError('Network request failed for https://h/p?key=abc'));
-    expect(log).toHaveBeenLastCalledWith('Unhandled error: TypeError: Network request failed for https://h/p?key=REDACTED');
+    expect(log).toHaveBeenLastCalledWith(
+      'Unhandled error: TypeError: Network request failed for https://h/p?key=REDACTED',
+    );
     log.mockRestore();
   });
 });
@@ -74,16 +70,32 @@ describe('platform views', () => {
     const original = { a: 1 };
     const screen = render(
       <>
-        <PlatformView viewType="test/view" creationParams={original} onPlatformViewCreated={(id) => created.push(id)} />
-        <PlatformView viewType="test/view" creationParams={original} onPlatformViewCreated={(id) => created.push(id)} />
+        <PlatformView
+          viewType="test/view"
+          creationParams={original}
+          onPlatformViewCreated={(id) => created.push(id)}
+        />
+        <PlatformView
+          viewType="test/view"
+          creationParams={original}
+          onPlatformViewCreated={(id) => created.push(id)}
+        />
       </>,
     );
     screen.getByText('view 0');
     screen.getByText('view 1');
     screen.rerender(
       <>
-        <PlatformView viewType="test/view" creationParams={original} onPlatformViewCreated={(id) => created.push(id)} />
-        <PlatformView viewType="test/view" creationParams={original} onPlatformViewCreated={(id) => created.push(id)} />
+        <PlatformView
+          viewType="test/view"
+          creationParams={original}
+          onPlatformViewCreated={(id) => created.push(id)}
+        />
+        <PlatformView
+          viewType="test/view"
+          creationParams={original}
+          onPlatformViewCreated={(id) => created.push(id)}
+        />
       </>,
     );
     expect(created).toEqual([0, 1]);
@@ -94,7 +106,9 @@ describe('platform views', () => {
   it('shows nothing and creates nothing for an unknown view type', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const onCreated = jest.fn();
-    const screen = render(<PlatformView viewType="missing" creationParams={null} onPlatformViewCreated={onCreated} />);
+    const screen = render(
+      <PlatformView viewType="missing" creationParams={null} onPlatformViewCreated={onCreated} />,
+    );
     expect(screen.toJSON()).toBeNull();
     expect(onCreated).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith('No view factory is registered for the view type missing');

@@ -22,9 +22,9 @@ describe('readSettings', () => {
       'ca-app-pub-3940256099942544~3347511713',
       'ca-app-pub-3940256099942544~1458002511',
     ]);
-    expect(readSettings({ ...good, EXPO_PUBLIC_YOUTUBE_API_ORIGIN: 'http://localhost:8787/' }).youtubeApiOrigin).toBe(
-      'http://localhost:8787',
-    );
+    expect(
+      readSettings({ ...good, EXPO_PUBLIC_YOUTUBE_API_ORIGIN: 'http://localhost:8787/' }).youtubeApiOrigin,
+    ).toBe('http://localhost:8787');
   });
 
   it.each([
