@@ -4,6 +4,7 @@
 // the file is fixed.
 import fs from 'node:fs';
 import path from 'node:path';
+import { VIDEO_ID_PATTERN } from '../src/data/contract.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
 import { describeError, type Logger } from './log.ts';
 
@@ -14,8 +15,6 @@ export interface PromotedRecord {
 }
 
 export type FeedCheck = { ok: true; records: PromotedRecord[] } | { ok: false; reason: string };
-
-export const VIDEO_ID_PATTERN = /^[A-Za-z0-9_-]{11}$/;
 
 /** Larger than any sensible feed; refusing it keeps a stray file from eating memory. */
 const MAX_FEED_BYTES = 1024 * 1024;

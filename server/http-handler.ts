@@ -2,13 +2,11 @@
 // to bad requests are short JSON errors; nothing about the server's settings
 // or internals ever goes into an answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PLAYLIST_PATH, PROMOTED_FEED_PATH } from '../src/data/contract.ts';
 import { PLAYLIST_ID_PATTERN, type CorsSetting } from './config.ts';
 import type { Encoded } from './encoded.ts';
 import { describeError, type Logger } from './log.ts';
 import type { PlaylistSource } from './playlist.ts';
-
-export const FEED_PATH = '/custom-ads/promote-yt/index.json';
-export const PLAYLIST_PATH = '/youtube/v3/playlistItems';
 
 const MAX_URL_LENGTH = 2048;
 const MAX_QUERY_LENGTH = 1024;
@@ -141,7 +139,7 @@ async function handle(
   const pathname = q < 0 ? url : url.slice(0, q);
   const query = q < 0 ? '' : url.slice(q + 1);
 
-  if (pathname !== FEED_PATH && pathname !== PLAYLIST_PATH)
+  if (pathname !== PROMOTED_FEED_PATH && pathname !== PLAYLIST_PATH)
     return sendError(res, req, cors, 404, 'not found');
 
   if (req.method === 'OPTIONS') {
@@ -159,7 +157,7 @@ async function handle(
     return sendError(res, req, cors, 405, 'method not allowed', { Allow: ALLOW });
   }
 
-  if (pathname === FEED_PATH) {
+  if (pathname === PROMOTED_FEED_PATH) {
     // The feed takes no parameters; a cache-busting query from a client is harmless.
     if (query.length > MAX_QUERY_LENGTH) return sendError(res, req, cors, 400, 'query too long');
     return sendEncoded(res, req, cors, deps.feed());

@@ -65,7 +65,7 @@ describe('playlist cache', () => {
     }
   });
 
-  test('drops private and deleted items and keeps the rest of the answer as it was', async () => {
+  test('drops private, deleted and ill-formed items and keeps the rest of the answer as it was', async () => {
     const answer = {
       ...playlistAnswer('kept'),
       nextPageToken: 'CDIQAA',
@@ -75,6 +75,10 @@ describe('playlist cache', () => {
         item('ccccccccccc', 'Deleted video', false),
         // A real video that happens to carry the title keeps its thumbnails, so it stays.
         item('ddddddddddd', 'Private video', true),
+        // Ids not of the video site's form never reach a phone, whose player writes them into a script.
+        item("x', z: (document.title='p'), y: '", 'script in an id'),
+        item('</script><script>document.title="p"</script>', 'markup in an id'),
+        item('eeeeeeeeee', 'ten characters'),
       ],
     };
     upstream.behaviour = { kind: 'ok', body: answer };

@@ -4,6 +4,7 @@
 // file. Either way private and deleted entries are taken out first, because
 // the app cannot play them and would show them as blank rows.
 import fs from 'node:fs';
+import { isVideoId } from '../src/data/contract.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
 import { describeError, redact, type Logger } from './log.ts';
 
@@ -19,13 +20,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** An item the app can play: it has a video id, and is not a private or deleted placeholder. */
+/**
+ * An item the app can play: it has a video id of the video site's form (the phone's player writes the
+ * id into a script, so nothing else is passed on), and is not a private or deleted placeholder.
+ */
 function playable(item: unknown): boolean {
   if (!isObject(item) || !isObject(item.snippet)) return false;
   const { snippet } = item;
   const resourceId = snippet.resourceId;
-  if (!isObject(resourceId) || typeof resourceId.videoId !== 'string' || resourceId.videoId === '')
-    return false;
+  if (!isObject(resourceId) || !isVideoId(resourceId.videoId)) return false;
   const thumbnails = snippet.thumbnails;
   const noThumbnails = !isObject(thumbnails) || Object.keys(thumbnails).length === 0;
   return !(typeof snippet.title === 'string' && HIDDEN_TITLES.has(snippet.title) && noThumbnails);

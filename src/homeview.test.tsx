@@ -4,7 +4,7 @@ import { answer, flush, renderApp } from './test-utils';
 
 const body = JSON.stringify({
   items: [0, 1, 2, 3, 4].map((i) => ({
-    snippet: { title: `Video ${i}`, resourceId: { videoId: `id${i}` } },
+    snippet: { title: `Video ${i}`, resourceId: { videoId: `vid${String(i).padStart(8, '0')}` } },
   })),
 });
 

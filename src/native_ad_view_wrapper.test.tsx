@@ -120,7 +120,7 @@ describe('the ad slot in the feed', () => {
   afterEach(() => jest.useRealTimers());
   const playlist = JSON.stringify({
     items: Array.from({ length: 50 }, (_, i) => ({
-      snippet: { title: `Video ${i}`, resourceId: { videoId: `vid${i}` } },
+      snippet: { title: `Video ${i}`, resourceId: { videoId: `vid${String(i).padStart(8, '0')}` } },
     })),
   });
 

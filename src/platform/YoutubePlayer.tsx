@@ -2,7 +2,7 @@
 import YoutubeIframe from 'react-native-youtube-iframe';
 
 import { Constant } from '../helper/Constant';
-import { type InlinePlayerProps } from './YoutubePlayer.types';
+import { playableVideoId, type InlinePlayerProps } from './YoutubePlayer.types';
 
 export * from './YoutubePlayer.types';
 
@@ -13,11 +13,13 @@ const baseUrl = `https://${Constant.androidPackage}`;
 /** The inline player on phones. */
 export function InlineYoutubePlayer({ controller, width }: InlinePlayerProps) {
   const { settings } = controller;
+  const videoId = playableVideoId(controller);
+  if (videoId === null) return null;
   return (
     <YoutubeIframe
       width={width}
       height={(width * 9) / 16}
-      videoId={controller.videoId ?? undefined}
+      videoId={videoId}
       // Made by a press on the preview, so it plays at once.
       play
       mute={settings.mute}

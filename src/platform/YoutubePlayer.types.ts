@@ -1,3 +1,5 @@
+import { isVideoId } from '../data/contract';
+
 /** The settings an inline player is made with; read once, when the player is made. */
 export type PlayerSettings = {
   readonly autoPlay: boolean;
@@ -33,6 +35,14 @@ export type InlinePlayerProps = {
   /** Made by a press on play: the player starts at once. */
   width: number;
 };
+
+/**
+ * The controller's video id when it has the video site's form, else null. The players refuse every
+ * other id whatever the decoders let through: the phone's player page writes the id into a script.
+ */
+export function playableVideoId(controller: YoutubePlayerController): string | null {
+  return isVideoId(controller.videoId) ? controller.videoId : null;
+}
 
 /** The query of the embed page for these settings, once the user has pressed play. */
 export function embedQuery(settings: PlayerSettings): string {

@@ -1,14 +1,16 @@
 import { View } from 'react-native';
 
 import { settings } from '../settings';
-import { embedQuery, type InlinePlayerProps } from './YoutubePlayer.types';
+import { embedQuery, playableVideoId, type InlinePlayerProps } from './YoutubePlayer.types';
 
 export * from './YoutubePlayer.types';
 
 /** The inline player in the browser build: the video site's embed page in an iframe. */
 export function InlineYoutubePlayer({ controller, width }: InlinePlayerProps) {
   const height = (width * 9) / 16;
-  const src = `${settings.youtubeWebOrigin}/embed/${encodeURIComponent(controller.videoId ?? '')}?${embedQuery(controller.settings)}`;
+  const videoId = playableVideoId(controller);
+  if (videoId === null) return null;
+  const src = `${settings.youtubeWebOrigin}/embed/${videoId}?${embedQuery(controller.settings)}`;
   return (
     <View style={{ width, height }}>
       <iframe

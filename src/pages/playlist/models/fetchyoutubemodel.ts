@@ -1,15 +1,18 @@
-import { optionalString, requireObject } from '../../../helper/json';
+import { optionalString, optionalVideoId, requireObject } from '../../../helper/json';
 
 /** One record of the promoted-video feed. */
 export class User {
   /** The promoted video's YouTube id, as the player takes it; null when the record has none. */
   constructor(readonly urlAvatar: string | null) {}
 
-  /** Each of "username", "email" and "urlAvatar" must be a string or absent; only the id is kept. */
+  /**
+   * Each of "username", "email" and "urlAvatar" must be a string or absent, and "urlAvatar" a video id of
+   * the video site's form; only the id is kept.
+   */
   static fromJson(object: unknown): User {
     const json = requireObject(object, 'feed record');
     optionalString(json.username, 'username');
     optionalString(json.email, 'email');
-    return new User(optionalString(json.urlAvatar, 'urlAvatar'));
+    return new User(optionalVideoId(json.urlAvatar, 'urlAvatar'));
   }
 }

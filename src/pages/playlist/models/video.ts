@@ -1,4 +1,4 @@
-import { optionalString, requireObject } from '../../../helper/json';
+import { optionalString, optionalVideoId, requireObject } from '../../../helper/json';
 
 /** One item of the organisation's playlist. */
 export class Video {
@@ -7,12 +7,15 @@ export class Video {
     readonly title: string | null,
   ) {}
 
-  /** Reads snippet.resourceId.videoId and snippet.title; throws when the item has another shape. */
+  /**
+   * Reads snippet.resourceId.videoId and snippet.title; throws when the item has another shape or its id
+   * is not of the video site's form.
+   */
   static fromJson(item: unknown): Video {
     const snippet = requireObject(requireObject(item, 'playlist item').snippet, 'snippet');
     const resourceId = requireObject(snippet.resourceId, 'snippet.resourceId');
     return new Video(
-      optionalString(resourceId.videoId, 'snippet.resourceId.videoId'),
+      optionalVideoId(resourceId.videoId, 'snippet.resourceId.videoId'),
       optionalString(snippet.title, 'snippet.title'),
     );
   }

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import {
   InlineYoutubePlayer,
+  playableVideoId,
   thumbnailUrl,
   type YoutubePlayerController,
 } from '../../../platform/YoutubePlayer';
@@ -23,7 +24,7 @@ type Props = {
 export function InlinePlayer({ controller, label, showPreview = true }: Props) {
   const [started, setStarted] = useState(false);
   const [width, setWidth] = useState(0);
-  const videoId = controller.videoId;
+  const videoId = playableVideoId(controller);
 
   return (
     <View style={styles.area} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>

@@ -49,6 +49,19 @@ describe('promoted video row', () => {
     ['an element that is not an object', 200, JSON.stringify(['first000001']), null],
     ['an empty array: nothing to play', 200, '[]', null],
     [
+      'a first id with script in it',
+      200,
+      JSON.stringify([record("x', z: (document.title='p'), y: '")]),
+      null,
+    ],
+    ['a first id with markup in it', 200, JSON.stringify([record('</script><script>1</script>')]), null],
+    [
+      "a later id not of the video site's form fails the whole feed",
+      200,
+      JSON.stringify([record('first000001'), record('second0002')]),
+      null,
+    ],
+    [
       'a first record without a video id',
       200,
       JSON.stringify([{ username: 'u' }, record('second00002')]),

@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { answer, flush } from '../../../test-utils';
 import { playlistAddress, Videos } from './videos';
 
-const item = (i: number) => ({ snippet: { title: `Video ${i}`, resourceId: { videoId: `id${i}` } } });
+const videoId = (i: number) => `vid${String(i).padStart(8, '0')}`;
+const item = (i: number) => ({ snippet: { title: `Video ${i}`, resourceId: { videoId: videoId(i) } } });
 const items = (n: number) => Array.from({ length: n }, (_, i) => item(i));
 const body = (list: unknown[], extra: object = {}) => JSON.stringify({ items: list, ...extra });
 
@@ -64,7 +65,7 @@ describe('the playlist request', () => {
     ['an item that is not an object', body([item(0), 'x']), /playlist item is not a JSON object/],
     [
       'a title that is a number',
-      body([item(0), { snippet: { title: 5, resourceId: { videoId: 'a' } } }]),
+      body([item(0), { snippet: { title: 5, resourceId: { videoId: videoId(1) } } }]),
       /snippet.title is not a string/,
     ],
     [
@@ -80,10 +81,23 @@ describe('the playlist request', () => {
     expect(shownTitles()).toEqual([]);
   });
 
+  // The phone's player page writes the id into a script: only the video site's id form passes.
+  it.each([
+    "x', z: (document.title='p'), y: '",
+    '</script><script>document.title=1</script>',
+    'short',
+    'vid00000000x',
+  ])('a videoId not of the video site form (%s) drops the whole list', async (id) => {
+    const text = body([item(0), { snippet: { title: 't', resourceId: { videoId: id } } }, item(2)]);
+    const { lines } = await feedWith(200, text);
+    expect(lines).toEqual(['Unhandled error: TypeError: snippet.resourceId.videoId is not a video id']);
+    expect(shownTitles()).toEqual([]);
+  });
+
   it('keeps a record whose title is missing and decodes UTF-8 titles', async () => {
     const list = [
-      { snippet: { resourceId: { videoId: 'a' } } },
-      { snippet: { title: 'Mungu ni mwema – “Sifa”', resourceId: { videoId: 'b' } } },
+      { snippet: { resourceId: { videoId: videoId(0) } } },
+      { snippet: { title: 'Mungu ni mwema – “Sifa”', resourceId: { videoId: videoId(1) } } },
     ];
     await feedWith(200, body(list), 'application/json');
     expect(screen.getAllByLabelText(/^Play/)).toHaveLength(2);

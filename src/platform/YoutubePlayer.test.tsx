@@ -1,0 +1,39 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { playerSettings } from '../pages/playlist/rows/player_settings';
+// The lint resolver takes both files for one (it prefers the .web twin); they are the phone's layer and
+// its browser twin, tested side by side.
+/* eslint-disable import/no-duplicates */
+import { InlineYoutubePlayer, YoutubePlayerController } from './YoutubePlayer';
+import { InlineYoutubePlayer as WebPlayer } from './YoutubePlayer.web';
+
+// Ids that ran script in the phone's player page, which writes the id into an inline script.
+const hostile = [
+  "x', z: (document.title='p'), y: '",
+  '</script><script>document.title="p"</script>',
+  'aqz-KE-bpKQ"',
+  '',
+  null,
+];
+
+describe('the inline player layer refuses ids that are not of the video site form', () => {
+  it.each(hostile)('phone: %j makes no player', (id) => {
+    render(<InlineYoutubePlayer controller={new YoutubePlayerController(id, playerSettings)} width={320} />);
+    expect(screen.queryByTestId('youtube-player')).toBeNull();
+  });
+
+  it.each(hostile)('web: %j makes no frame', (id) => {
+    const view = render(
+      <WebPlayer controller={new YoutubePlayerController(id, playerSettings)} width={320} />,
+    );
+    expect(view.toJSON()).toBeNull();
+  });
+
+  it('builds both players for a well-formed id', () => {
+    const controller = new YoutubePlayerController('aqz-KE-bpKQ', playerSettings);
+    render(<InlineYoutubePlayer controller={controller} width={320} />);
+    expect(screen.getByTestId('youtube-player').props.videoId).toBe('aqz-KE-bpKQ');
+    const web = render(<WebPlayer controller={controller} width={320} />);
+    expect(JSON.stringify(web.toJSON())).toContain('/embed/aqz-KE-bpKQ?');
+  });
+});
