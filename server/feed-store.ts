@@ -4,17 +4,18 @@
 // the file is fixed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { VIDEO_ID_PATTERN } from '../src/data/contract.ts';
+import { readPromotedRecord, type PromotedRecord } from '../src/data/contract.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
 import { describeError, type Logger } from './log.ts';
 
-export interface PromotedRecord {
+/** A record of the feed file as it stands there. */
+export interface FeedRecord {
   username?: string | null;
   email?: string | null;
   urlAvatar: string;
 }
 
-export type FeedCheck = { ok: true; records: PromotedRecord[] } | { ok: false; reason: string };
+export type FeedCheck = { ok: true; records: FeedRecord[] } | { ok: false; reason: string };
 
 /** Larger than any sensible feed; refusing it keeps a stray file from eating memory. */
 const MAX_FEED_BYTES = 1024 * 1024;
@@ -35,24 +36,22 @@ export function checkFeed(text: string): FeedCheck {
       return { ok: false, reason: `element ${index} is not an object` };
     }
     const record = item as Record<string, unknown>;
-    for (const member of ['username', 'email']) {
-      const value = record[member];
-      if (value !== undefined && value !== null && typeof value !== 'string') {
-        return { ok: false, reason: `element ${index}: "${member}" must be a string or null` };
-      }
+    // The app's own reading of a record: what passes here, every phone accepts.
+    let read: PromotedRecord;
+    try {
+      read = readPromotedRecord(record);
+    } catch (err) {
+      return { ok: false, reason: `element ${index}: ${describeError(err).replace(/^TypeError: /, '')}` };
     }
-    if (!('urlAvatar' in record)) {
-      return { ok: false, reason: `element ${index}: "urlAvatar" is missing` };
-    }
-    const avatar = record.urlAvatar;
-    if (typeof avatar !== 'string' || !VIDEO_ID_PATTERN.test(avatar)) {
+    // The app can do without an id; the feed file may not, since each record is there to promote one.
+    if (read.urlAvatar === null) {
       return {
         ok: false,
-        reason: `element ${index}: "urlAvatar" must be a bare YouTube video id (11 characters of A-Z a-z 0-9 _ -)`,
+        reason: `element ${index}: "urlAvatar" ${'urlAvatar' in record ? 'must be a bare YouTube video id' : 'is missing'}`,
       };
     }
   }
-  return { ok: true, records: data as PromotedRecord[] };
+  return { ok: true, records: data as FeedRecord[] };
 }
 
 export class FeedError extends Error {

@@ -19,3 +19,34 @@ export const PROMOTED_FEED_PATH = '/custom-ads/promote-yt/index.json';
 
 /** The YouTube Data API's playlist items resource, which the feed server also answers. */
 export const PLAYLIST_PATH = '/youtube/v3/playlistItems';
+
+/** One record of the promoted-video feed, as the app reads it. */
+export type PromotedRecord = {
+  readonly username: string | null;
+  readonly email: string | null;
+  /** The promoted video's id. */
+  readonly urlAvatar: string | null;
+};
+
+/** The members of a promoted record that the app reads; any other member is ignored. */
+export const PROMOTED_RECORD_MEMBERS = ['username', 'email', 'urlAvatar'] as const;
+
+/**
+ * Reads one record of the promoted feed: each member must be a string, null or absent, and "urlAvatar" a
+ * video id of the video site's form. Throws a TypeError naming the member otherwise.
+ */
+export function readPromotedRecord(object: { readonly [member: string]: unknown }): PromotedRecord {
+  const text = (member: (typeof PROMOTED_RECORD_MEMBERS)[number]): string | null => {
+    const value = object[member];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string') throw new TypeError(`"${member}" must be a string or null`);
+    return value;
+  };
+  const username = text('username');
+  const email = text('email');
+  const urlAvatar = text('urlAvatar');
+  if (urlAvatar !== null && !isVideoId(urlAvatar)) {
+    throw new TypeError('"urlAvatar" must be a bare YouTube video id (11 characters of A-Z a-z 0-9 _ -)');
+  }
+  return { username, email, urlAvatar };
+}

@@ -1,4 +1,5 @@
-import { optionalString, optionalVideoId, requireObject } from '../../../helper/json';
+import { readPromotedRecord } from '../../../data/contract';
+import { requireObject } from '../../../helper/json';
 
 /** One record of the promoted-video feed. */
 export class User {
@@ -7,12 +8,9 @@ export class User {
 
   /**
    * Each of "username", "email" and "urlAvatar" must be a string or absent, and "urlAvatar" a video id of
-   * the video site's form; only the id is kept.
+   * the video site's form, as the feed server checks them too; only the id is kept.
    */
   static fromJson(object: unknown): User {
-    const json = requireObject(object, 'feed record');
-    optionalString(json.username, 'username');
-    optionalString(json.email, 'email');
-    return new User(optionalVideoId(json.urlAvatar, 'urlAvatar'));
+    return new User(readPromotedRecord(requireObject(object, 'feed record')).urlAvatar);
   }
 }
