@@ -9,9 +9,11 @@ import { registerNativeAdsPlugin } from './native_ads/native_half';
 import { NativeAds } from './native_ads/native_ads';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { installErrorReport, reportUnhandledError } from './platform/errorReport';
+import { registerSecret } from './platform/redact';
 import { GestureRoot } from './platform/GestureRoot';
 import { appIcon } from './platform/icons';
 import { routes } from './routes';
+import { settings } from './settings';
 
 /** The app's task label: a fixed demonstration title, not the app's display name. */
 export const appTitle = 'Media Demo';
@@ -59,6 +61,8 @@ export function MyApp() {
 }
 
 export function main(): void {
+  // Before anything can fail: no log line or error report may carry the API key, wherever it stands.
+  registerSecret(settings.youtubeApiKey);
   installErrorReport();
   // The channel messenger exists as soon as this module is loaded, before the first screen. On the
   // phone the plugin's native half answers on it from here on.

@@ -78,6 +78,15 @@ describe('Members', () => {
     const decide = (url: string) => webView().props.onShouldStartLoadWithRequest({ url }) as boolean;
 
     expect(decide('https://blog.test/blog/post-1')).toBe(true);
+    // Script and local addresses never load, and no app is asked about them.
+    for (const url of [
+      'javascript:alert(document.cookie)',
+      'data:text/html,<script>1</script>',
+      'file:///x',
+    ]) {
+      expect(decide(url)).toBe(false);
+    }
+    await flush();
     expect(canOpen).not.toHaveBeenCalled();
 
     expect(decide('mailto:info@example.org')).toBe(false);

@@ -14,7 +14,7 @@ import { AppBarBack } from '../platform/AppBarBack';
 import { ProgressOverlay } from '../platform/ProgressOverlay';
 import { AppWebView, type WebViewController, type WebViewGesture } from '../platform/WebView';
 import { settings } from '../settings';
-import { isExternalAddress, membersBack, navigationPolicy } from './members_policy';
+import { addressKind, membersBack, navigationPolicy } from './members_policy';
 
 /** The user agent the blog is asked with, on Android and iOS alike. */
 export const membersUserAgent =
@@ -84,7 +84,8 @@ function useMembersState() {
   // The web view waits for no one: ordinary addresses load at once, the others are dropped here and
   // handed to the phone in the background.
   const onShouldStartLoad = useCallback((url: string) => {
-    if (!isExternalAddress(url)) return true;
+    const kind = addressKind(url);
+    if (kind !== 'phone') return kind === 'web';
     navigationPolicy(url, {
       launcher: urlLauncher,
       store: storePageOpener,

@@ -38,9 +38,28 @@ describe('navigationPolicy', () => {
   it.each([
     // Ordinary pages load, and no service is asked.
     ['https://blog.test/blog/post-1', true, 'android', {}, 'allow', []],
-    ['https://blog.test/A.PDF?x=MAILTO:1', true, 'ios', {}, 'allow', []],
+    ['http://blog.test/blog/post-1', true, 'ios', {}, 'allow', []],
+    ['https://blog.test/A.PDF', true, 'ios', {}, 'allow', []],
+    // Other schemes never load in the view, and go to no app.
+    ...[
+      'javascript:alert(1)',
+      ' JavaScript:alert("tel:1")',
+      'java\tscript:x',
+      'data:text/html,<b>x</b>',
+      'file:///etc/hosts',
+      'content://media/1',
+      'blob:https://blog.test/1',
+      'about:blank',
+      'intent:#Intent;end',
+      'no-scheme',
+      '//blog.test/x',
+    ].map((url) => [url, true, 'android', {}, 'prevent', []] as const),
     // Addresses for other apps go to the launcher when it can open them, and never load.
     ['mailto:info@example.org', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
+    // Schemes match in any letter case.
+    ['MAILTO:info@example.org', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
+    ['Tel:+255700000000', true, 'android', {}, 'prevent', ['canLaunch', 'launch']],
+    ['https://blog.test/a?x=MAILTO:1', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
     ['tel:+255700000000', true, 'android', {}, 'prevent', ['canLaunch', 'launch']],
     ['sms:+255700000000', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
     ['https://x/?q=tel:1', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
@@ -67,6 +86,14 @@ describe('navigationPolicy', () => {
       {},
       'prevent',
       ['canLaunch', 'store org.k_2.a1', 'canGoBack', 'goBack'],
+    ],
+    [
+      intent.replace('intent://', 'INTENT://'),
+      false,
+      'android',
+      {},
+      'prevent',
+      ['canLaunch', 'store com.example.app', 'canGoBack', 'goBack'],
     ],
     // Elsewhere an intent nothing opens is dropped.
     [intent, false, 'ios', {}, 'prevent', ['canLaunch']],

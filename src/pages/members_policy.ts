@@ -18,12 +18,32 @@ export type PolicyServices = {
   platform: string;
 };
 
-/** Parts of an address that belong to another app or to a document viewer, in the order tested. */
-const externalMarkers = ['mailto:', 'tel:', 'sms:', 'intent://', '.pdf'] as const;
+/**
+ * Parts of an address that belong to another app or to a document viewer, in the order tested, each
+ * looked for anywhere in the address. Schemes are case-insensitive, so the scheme markers match in any
+ * letter case; ".pdf" is part of a path and matches as written.
+ */
+const schemeMarkers = ['mailto:', 'tel:', 'sms:', 'intent://'] as const;
+const documentMarker = '.pdf';
 
-/** Whether the address is one for the phone rather than for the web view (a plain, case-sensitive test). */
+/** Whether the address is one for the phone rather than for the web view. */
 export function isExternalAddress(url: string): boolean {
-  return externalMarkers.some((marker) => url.includes(marker));
+  const lower = url.toLowerCase();
+  return schemeMarkers.some((marker) => lower.includes(marker)) || url.includes(documentMarker);
+}
+
+/** Schemes the web view loads itself. */
+const loadedSchemes = new Set(['http', 'https']);
+/** Schemes the policy hands to the phone. */
+const phoneSchemes = new Set(['mailto', 'tel', 'sms', 'intent']);
+
+/**
+ * The address's scheme in lower case, or null when it has none. Leading spaces and control characters,
+ * and tabs or line breaks inside, are skipped the way browsers skip them.
+ */
+export function addressScheme(url: string): string | null {
+  const cleaned = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(cleaned)?.[1]?.toLowerCase() ?? null;
 }
 
 // Letters, digits and underscores, at least two segments, each one starting with a letter.
@@ -44,12 +64,28 @@ export function intentApplicationId(url: string): string | null {
 }
 
 /**
+ * What an address is to the members area, decided at once: a page the view loads, one for the phone
+ * (another app or a document viewer), or one that goes nowhere.
+ */
+export function addressKind(url: string): 'web' | 'phone' | 'refused' {
+  const scheme = addressScheme(url);
+  if (scheme === null || !(loadedSchemes.has(scheme) || phoneSchemes.has(scheme))) return 'refused';
+  if (isExternalAddress(url)) return 'phone';
+  // An address of a phone scheme without its marker (intent: with no //) is for no one.
+  return loadedSchemes.has(scheme) ? 'web' : 'refused';
+}
+
+/**
  * Decides whether the members web view may load an address. Ordinary web addresses load; the
  * others go to the app that can open them, or on Android an intent for a missing app goes to that
- * app's store page. Failures of the launcher or the store end the decision with their error.
+ * app's store page. An address of any other scheme (javascript:, data:, file:, content:, blob: …)
+ * never loads and goes nowhere: a page must not run script or read files through the app's view.
+ * Failures of the launcher or the store end the decision with their error.
  */
 export async function navigationPolicy(url: string, services: PolicyServices): Promise<NavigationDecision> {
-  if (!isExternalAddress(url)) return 'allow';
+  const kind = addressKind(url);
+  if (kind === 'web') return 'allow';
+  if (kind === 'refused') return 'prevent';
 
   const { launcher, store, webView, platform } = services;
   if (await launcher.canLaunch(url)) {
@@ -57,7 +93,7 @@ export async function navigationPolicy(url: string, services: PolicyServices): P
     return 'prevent';
   }
 
-  if (platform === 'android' && url.includes('intent://')) {
+  if (platform === 'android' && url.toLowerCase().includes('intent://')) {
     const appId = intentApplicationId(url);
     if (appId !== null) {
       await store.openStorePage(appId);

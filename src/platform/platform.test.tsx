@@ -23,6 +23,24 @@ describe('debug log', () => {
     );
     log.mockRestore();
   });
+
+  it.each([
+    // A syntax error quotes ten characters of the body: a piece of the secret goes as the whole would.
+    [
+      'Unexpected token \'A\', "AIzaSecret"... is not valid JSON',
+      'Unexpected token \'A\', "REDACTED"... is not valid JSON',
+    ],
+    ['tail: …Value1234', 'tail: …REDACTED'],
+    ['twice AIzaSecretValue1234AIzaSecretValue1234 end', 'twice REDACTEDREDACTED end'],
+    // Shorter runs are everyday text.
+    ['AIza and Secret and Value', 'AIza and Secret and Value'],
+  ])('takes pieces of a registered secret out of %j', (line, shown) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    registerSecret('AIzaSecretValue1234');
+    debugPrint(line);
+    expect(log).toHaveBeenCalledWith(shown);
+    log.mockRestore();
+  });
 });
 
 describe('method channels', () => {

@@ -1,0 +1,25 @@
+import { main } from './main';
+import { debugPrint } from './platform/debugPrint';
+import { reportUnhandledError } from './platform/errorReport';
+import { settings } from './settings';
+
+describe('start-up', () => {
+  it('registers the API key, so no line carries it or a piece of it, in a query or not', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    main();
+    const key = settings.youtubeApiKey;
+    // A body that begins with the key: the syntax error quotes its first characters.
+    try {
+      JSON.parse(`${key} is not JSON`);
+    } catch (error) {
+      reportUnhandledError(error);
+    }
+    debugPrint(`answer body: {"echo":"${key}"}`);
+    const lines = log.mock.calls.map(([line]) => String(line)).filter((l) => !l.includes('initialize'));
+    log.mockRestore();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^Unhandled error: SyntaxError: /);
+    expect(lines[1]).toBe('answer body: {"echo":"REDACTED"}');
+    for (const line of lines) expect(line).not.toContain(key.slice(0, 10));
+  });
+});
