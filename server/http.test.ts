@@ -133,8 +133,9 @@ describe('bad requests', () => {
 
   test('a fault inside the handler gives a plain 500 and one log line', async () => {
     const lines = captureLog();
+    const empty = await encodeJson([]);
     const handler = createHandler({
-      feed: () => encodeJson([]),
+      feed: () => empty,
       playlist: { get: () => Promise.reject(new Error('boom\n    at secret.ts:1')) },
       playlistId: PLAYLIST_ID,
       corsOrigin: '*',
