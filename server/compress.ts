@@ -63,8 +63,9 @@ export function acceptedCodings(header: string | undefined): (coding: Coding) =>
     const q = listed.get(coding);
     if (q !== undefined) return q;
     if (header === undefined) return coding === 'identity' ? 1 : 0;
-    // The plain form is acceptable unless refused by name or by "*;q=0".
-    if (coding === 'identity') return star === 0 ? 0 : 1;
+    // The plain form is acceptable unless refused by name or by "*;q=0", but a client that lists
+    // only codings (say "gzip;q=0.8") would rather have one of them.
+    if (coding === 'identity') return star ?? 0.001;
     return star ?? 0;
   };
 }
