@@ -12,7 +12,6 @@ import {
   captureLog,
   KEY,
   PLAYLIST_ID,
-  playlistAnswer,
   playlistQuery,
   realisticAnswer,
   request,
