@@ -115,7 +115,7 @@ export function loadConfig(env: Env, args: readonly string[] = []): Config {
   const maxConnections = integer(env, 'FEED_MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000);
   const maxConnectionsPerClient = integer(
     env,
-    'FEED_MAX_CONNECTIONS_PER_CLIENT',
+    'FEED_CLIENT_CONNECTIONS',
     DEFAULTS.maxConnectionsPerClient,
     1,
     1_000_000,

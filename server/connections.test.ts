@@ -102,7 +102,7 @@ describe('connection caps', () => {
   );
 
   test('idle keep-alive connections make room first; busy ones are never closed', async () => {
-    await withServer({ FEED_MAX_CONNECTIONS_PER_CLIENT: '3', FEED_MAX_CONNECTIONS: '5' }, async (server) => {
+    await withServer({ FEED_CLIENT_CONNECTIONS: '3', FEED_MAX_CONNECTIONS: '5' }, async (server) => {
       const all: Client[] = [];
       const open = async (from: string, whole: boolean) => {
         const c = await connect(server.port, from, whole);

@@ -300,7 +300,7 @@ describe('settings', () => {
     [{ CORS_ORIGIN: 'example.org' }, [], 'CORS_ORIGIN'],
     [{ FEED_DEMO: 'maybe' }, [], 'FEED_DEMO'],
     [{ FEED_MAX_CONNECTIONS: '0' }, [], 'FEED_MAX_CONNECTIONS'],
-    [{ FEED_MAX_CONNECTIONS_PER_CLIENT: 'many' }, [], 'FEED_MAX_CONNECTIONS_PER_CLIENT'],
+    [{ FEED_CLIENT_CONNECTIONS: 'many' }, [], 'FEED_CLIENT_CONNECTIONS'],
     [{}, ['--port=1'], '--port=1'],
   ];
   for (const [env, args, named] of bad) {

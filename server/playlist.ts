@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { isVideoId } from '../src/data/contract.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
 import { describeError, excerpt, redact, type Logger } from './log.ts';
-import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from './upstream-fetch.ts';
+import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from './upstream.ts';
 
 export type PlaylistResult = { ok: true; encoded: Encoded; stale: boolean } | { ok: false };
 
