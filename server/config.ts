@@ -3,6 +3,7 @@
 // server with one line naming the variable. The API key's value is never
 // repeated in such a line.
 import path from 'node:path';
+import { defaultMaxConnections } from './connections.ts';
 import { DEMO_FEED_FILE } from './demo-files.ts';
 
 export const PLAYLIST_ID_PATTERN = /^PL[A-Za-z0-9_-]{32}$/;
@@ -24,6 +25,10 @@ export interface Config {
   cacheSeconds: number;
   upstreamTimeoutMs: number;
   corsOrigin: CorsSetting;
+  /** Open connections allowed in all. */
+  maxConnections: number;
+  /** Open connections allowed from one client address. */
+  maxConnectionsPerClient: number;
 }
 
 export const DEFAULTS = {
@@ -33,6 +38,7 @@ export const DEFAULTS = {
   cacheSeconds: 300,
   upstreamTimeoutMs: 8000,
   corsOrigin: '*',
+  maxConnectionsPerClient: 256,
 } as const;
 
 export class ConfigError extends Error {
@@ -105,6 +111,15 @@ export function loadConfig(env: Env, args: readonly string[] = []): Config {
   const cacheSeconds = integer(env, 'PLAYLIST_CACHE_SECONDS', DEFAULTS.cacheSeconds, 1, 86400);
   const upstreamTimeoutMs = integer(env, 'UPSTREAM_TIMEOUT_MS', DEFAULTS.upstreamTimeoutMs, 100, 120000);
   const corsOrigin = cors(env);
+  // The default total depends on this process's limit on open files.
+  const maxConnections = integer(env, 'FEED_MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000);
+  const maxConnectionsPerClient = integer(
+    env,
+    'FEED_CLIENT_CONNECTIONS',
+    DEFAULTS.maxConnectionsPerClient,
+    1,
+    1_000_000,
+  );
 
   if (demo) {
     return {
@@ -118,6 +133,8 @@ export function loadConfig(env: Env, args: readonly string[] = []): Config {
       cacheSeconds,
       upstreamTimeoutMs,
       corsOrigin,
+      maxConnections,
+      maxConnectionsPerClient,
     };
   }
 
@@ -158,5 +175,7 @@ export function loadConfig(env: Env, args: readonly string[] = []): Config {
     cacheSeconds,
     upstreamTimeoutMs,
     corsOrigin,
+    maxConnections,
+    maxConnectionsPerClient,
   };
 }

@@ -1,15 +1,24 @@
 // An answer body encoded once and served many times: the bytes, their strong
-// ETag and length are worked out when a new version arrives, not per request.
+// ETag and length, and the compressed forms, are worked out when a new version
+// arrives, not per request.
 import { createHash } from 'node:crypto';
+import { compressedForms, type Representation } from './compress.ts';
 
-export interface Encoded {
-  readonly body: Buffer;
-  readonly etag: string;
-  readonly length: number;
+export type { Representation } from './compress.ts';
+
+/** The uncompressed form, with the compressed ones that came out smaller. */
+export interface Encoded extends Representation {
+  readonly compressed: readonly Representation[];
 }
 
-export function encodeJson(value: unknown): Encoded {
+export async function encodeJson(value: unknown): Promise<Encoded> {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   const digest = createHash('sha256').update(body).digest('base64url').slice(0, 27);
-  return { body, etag: `"${digest}"`, length: body.length };
+  return {
+    coding: 'identity',
+    body,
+    etag: `"${digest}"`,
+    length: body.length,
+    compressed: await compressedForms(body, digest),
+  };
 }

@@ -4,18 +4,28 @@
 // the file is fixed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { readPromotedRecord, type PromotedRecord } from '../src/data/contract.ts';
+import { PROMOTED_RECORD_MEMBERS, readPromotedRecord, type PromotedRecord } from '../src/data/contract.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
-import { describeError, type Logger } from './log.ts';
+import { describeError, excerpt, type Logger } from './log.ts';
+import { readCapped } from './read-capped.ts';
 
-/** A record of the feed file as it stands there. */
+/** A record as it is served: the members the app reads, as they stand in the file. */
 export interface FeedRecord {
   username?: string | null;
   email?: string | null;
   urlAvatar: string;
 }
 
-export type FeedCheck = { ok: true; records: FeedRecord[] } | { ok: false; reason: string };
+export type FeedCheck =
+  | {
+      ok: true;
+      records: FeedRecord[];
+      /** Members of the file that are not served, each with the elements that had it, e.g. `"password" (element 0)`. */
+      dropped: string[];
+    }
+  | { ok: false; reason: string };
+
+const SERVED_MEMBERS: ReadonlySet<string> = new Set(PROMOTED_RECORD_MEMBERS);
 
 /** Larger than any sensible feed; refusing it keeps a stray file from eating memory. */
 const MAX_FEED_BYTES = 1024 * 1024;
@@ -27,10 +37,13 @@ export function checkFeed(text: string): FeedCheck {
     // Editors on Windows like to start UTF-8 files with a byte-order mark.
     data = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (err) {
-    return { ok: false, reason: `not valid JSON (${describeError(err)})` };
+    // The parser quotes the text it stumbled on, and the file may be anything (a system file, UTF-16).
+    return { ok: false, reason: `not valid JSON (${excerpt(describeError(err), 120)})` };
   }
   if (!Array.isArray(data)) return { ok: false, reason: 'the top level is not an array' };
   if (data.length === 0) return { ok: false, reason: 'the array is empty, so there is no video to promote' };
+  const records: FeedRecord[] = [];
+  const dropped = new Map<string, number[]>();
   for (const [index, item] of data.entries()) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       return { ok: false, reason: `element ${index} is not an object` };
@@ -50,8 +63,20 @@ export function checkFeed(text: string): FeedCheck {
         reason: `element ${index}: "urlAvatar" ${'urlAvatar' in record ? 'must be a bare YouTube video id' : 'is missing'}`,
       };
     }
+    // Whatever is served is public, and a member added by mistake (a password, a phone number) is
+    // served to every phone: only the members the app reads go out.
+    const served: Record<string, unknown> = {};
+    for (const [member, value] of Object.entries(record)) {
+      if (SERVED_MEMBERS.has(member)) served[member] = value;
+      else dropped.set(member, [...(dropped.get(member) ?? []), index]);
+    }
+    records.push(served as unknown as FeedRecord);
   }
-  return { ok: true, records: data as FeedRecord[] };
+  const described = [...dropped].map(
+    ([member, at]) =>
+      `"${excerpt(member, 40)}" (element${at.length > 1 ? 's' : ''} ${at.slice(0, 5).join(', ')}${at.length > 5 ? ', …' : ''})`,
+  );
+  return { ok: true, records, dropped: described };
 }
 
 export class FeedError extends Error {
@@ -70,33 +95,25 @@ export interface FeedStoreOptions {
 interface Version {
   encoded: Encoded;
   records: number;
+  dropped: string[];
   loadedAt: Date;
 }
 
 type ReadResult = { ok: true; version: Version } | { ok: false; reason: string };
 
 async function readVersion(file: string): Promise<ReadResult> {
-  let bytes: Buffer;
-  try {
-    const handle = await fs.promises.open(file, 'r');
-    try {
-      const { size } = await handle.stat();
-      if (size > MAX_FEED_BYTES)
-        return { ok: false, reason: `the file is larger than ${MAX_FEED_BYTES} bytes` };
-      bytes = await handle.readFile();
-    } finally {
-      await handle.close();
-    }
-  } catch (err) {
-    const code = (err as { code?: unknown }).code;
-    if (code === 'ENOENT') return { ok: false, reason: 'the file does not exist' };
-    return { ok: false, reason: `the file could not be read (${describeError(err)})` };
-  }
-  const check = checkFeed(bytes.toString('utf8'));
+  const read = await readCapped(file, MAX_FEED_BYTES);
+  if (!read.ok) return read;
+  const check = checkFeed(read.bytes.toString('utf8'));
   if (!check.ok) return check;
   return {
     ok: true,
-    version: { encoded: encodeJson(check.records), records: check.records.length, loadedAt: new Date() },
+    version: {
+      encoded: await encodeJson(check.records),
+      records: check.records.length,
+      dropped: check.dropped,
+      loadedAt: new Date(),
+    },
   };
 }
 
@@ -132,6 +149,7 @@ export class FeedStore {
     if (!first.ok) throw new FeedError(`promoted feed ${file} refused: ${first.reason}`);
     const store = new FeedStore(file, options, first.version, signatureBefore);
     options.log.info(`promoted feed loaded from ${file}: ${first.version.records} record(s)`);
+    store.logDropped(first.version);
     store.watch(options.pollMs ?? 2000);
     return store;
   }
@@ -155,6 +173,14 @@ export class FeedStore {
     this.watcher = undefined;
     if (this.poller) clearInterval(this.poller);
     if (this.debounce) clearTimeout(this.debounce);
+  }
+
+  /** Once per version: which members of the file the phones are not sent. */
+  private logDropped(version: Version): void {
+    if (version.dropped.length === 0) return;
+    const shown = version.dropped.slice(0, 10).join(', ');
+    const more = version.dropped.length > 10 ? ` and ${version.dropped.length - 10} more` : '';
+    this.log.warn(`promoted feed ${this.file}: not serving members the app does not read: ${shown}${more}`);
   }
 
   private watch(pollMs: number): void {
@@ -210,10 +236,15 @@ export class FeedStore {
           this.log.warn(
             `promoted feed ${this.file} refused: ${result.reason}; still serving the version loaded at ${this.version.loadedAt.toISOString()}`,
           );
-        } else if (this.refused || result.version.encoded.etag !== this.version.encoded.etag) {
+        } else {
+          const changed = this.refused || result.version.encoded.etag !== this.version.encoded.etag;
+          // A member added that is not served leaves the answer as it was, but is worth a line.
+          const droppedChanged = result.version.dropped.join() !== this.version.dropped.join();
           this.refused = false;
-          this.version = result.version;
-          this.log.info(`promoted feed reloaded from ${this.file}: ${result.version.records} record(s)`);
+          if (changed || droppedChanged) this.version = result.version;
+          if (changed)
+            this.log.info(`promoted feed reloaded from ${this.file}: ${result.version.records} record(s)`);
+          if (changed || droppedChanged) this.logDropped(result.version);
         }
       } while (this.reloadAgain && !this.closed);
     })().finally(() => {

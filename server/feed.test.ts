@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -115,6 +116,112 @@ describe('feed file on disk', () => {
         'the second reload line',
       );
       assert.equal(JSON.parse((await request(server.port, FEED)).body)[0].urlAvatar, 'OPf0YbXqDm0');
+    } finally {
+      await server.close();
+    }
+  });
+
+  // Each of these replaces the file; the server refuses it with one line, keeps serving the last good
+  // version, and still picks up the next good edit (a FIFO once held the reload for good).
+  const faults: [string, (file: string) => void, RegExp][] = [
+    ['a FIFO', (file) => execFileSync('mkfifo', [file]), /it is a FIFO, not a regular file/],
+    ['a link to /dev/zero', (file) => fs.symlinkSync('/dev/zero', file), /it is a character device/],
+    ['a directory', (file) => fs.mkdirSync(file), /it is a directory/],
+    [
+      'a file over the size limit',
+      (file) => fs.writeFileSync(file, `[${' '.repeat(1024 * 1024)}]`),
+      /larger than 1048576 bytes/,
+    ],
+    [
+      'a UTF-16 file',
+      (file) => fs.writeFileSync(file, Buffer.from(`\uFEFF${JSON.stringify(GOOD_FEED)}`, 'utf16le')),
+      /not valid JSON \(SyntaxError: Unexpected token .*\\x00/,
+    ],
+    [
+      'a link to a file that is not a feed',
+      (file) => {
+        const other = path.join(feed.dir, 'notes.txt');
+        fs.writeFileSync(other, `root:x:0:0:root:/root:/bin/bash\n${'daemon:x:1:1\n'.repeat(50)}`);
+        fs.symlinkSync(other, file);
+      },
+      /not valid JSON \(SyntaxError: Unexpected token 'r', "root:x:0:0"\.\.\. is not valid JSON\)/,
+    ],
+  ];
+  for (const [name, make, reason] of faults) {
+    test(`refuses ${name} and keeps serving the last good version`, { timeout: 10_000 }, async () => {
+      fs.rmSync(feed.file, { recursive: true, force: true });
+      fs.writeFileSync(feed.file, JSON.stringify(GOOD_FEED));
+      const lines = captureLog();
+      const server = await startTestServer(
+        { PROMOTED_FEED_FILE: feed.file },
+        { log: lines, warmPlaylist: false },
+      );
+      try {
+        const good = await request(server.port, FEED);
+        fs.rmSync(feed.file);
+        make(feed.file);
+        await eventually(() => lines.lines.some((l) => l.includes('refused')), 'the refusal line');
+        const refusal = lines.lines.filter((l) => l.includes('refused'));
+        assert.equal(refusal.length, 1, refusal.join('\n'));
+        assert.match(refusal[0] ?? '', reason);
+        assert.match(refusal[0] ?? '', /still serving the version loaded at/);
+        // Whatever the file held, the line is short and has no control character in it.
+        assert.ok((refusal[0] ?? '').length < 400, refusal[0]);
+        assert.doesNotMatch(refusal[0] ?? '', /[\u0000-\u001f\u007f-\u009f]/);
+        assert.equal((await request(server.port, FEED)).body, good.body);
+
+        fs.rmSync(feed.file, { recursive: true });
+        fs.writeFileSync(feed.file, JSON.stringify([{ urlAvatar: 'jNQXAC9IVRw' }]));
+        await eventually(() => lines.lines.some((l) => l.includes('reloaded')), 'the reload line');
+        assert.deepEqual(JSON.parse((await request(server.port, FEED)).body), [{ urlAvatar: 'jNQXAC9IVRw' }]);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('a symbolic link to a good file is read', async () => {
+    const real = path.join(feed.dir, 'real.json');
+    fs.writeFileSync(real, JSON.stringify(GOOD_FEED));
+    fs.rmSync(feed.file, { recursive: true, force: true });
+    fs.symlinkSync(real, feed.file);
+    const server = await startTestServer({ PROMOTED_FEED_FILE: feed.file }, { log, warmPlaylist: false });
+    try {
+      assert.deepEqual(JSON.parse((await request(server.port, FEED)).body), GOOD_FEED);
+    } finally {
+      await server.close();
+      fs.rmSync(feed.file);
+    }
+  });
+
+  test('serves only the members the app reads, and says once which were left out', async () => {
+    const extra = [
+      { urlAvatar: 'aqz-KE-bpKQ', username: 'Anna', password: 'hunter2', phone: '+255 700 000 000' },
+      { email: null, urlAvatar: 'dQw4w9WgXcQ', password: 'x' },
+    ];
+    fs.writeFileSync(feed.file, JSON.stringify(extra));
+    const lines = captureLog();
+    const server = await startTestServer(
+      { PROMOTED_FEED_FILE: feed.file },
+      { log: lines, warmPlaylist: false },
+    );
+    try {
+      const served = await request(server.port, FEED);
+      assert.deepEqual(JSON.parse(served.body), [
+        { urlAvatar: 'aqz-KE-bpKQ', username: 'Anna' },
+        { email: null, urlAvatar: 'dQw4w9WgXcQ' },
+      ]);
+      const dropped = () => lines.lines.filter((l) => l.includes('not serving members'));
+      assert.deepEqual(dropped(), [
+        `warn promoted feed ${feed.file}: not serving members the app does not read: "password" (elements 0, 1), "phone" (element 0)`,
+      ]);
+      for (let i = 0; i < 3; i++) await request(server.port, FEED);
+      assert.equal(dropped().length, 1, 'once, not per request');
+      // A new member left out is said once more.
+      fs.writeFileSync(feed.file, JSON.stringify([{ ...extra[0], token: 't' }]));
+      await eventually(() => dropped().length === 2, 'the second line');
+      assert.match(dropped()[1] ?? '', /"token" \(element 0\)$/);
+      assert.ok(!served.body.includes('hunter2'));
     } finally {
       await server.close();
     }

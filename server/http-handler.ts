@@ -4,8 +4,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PLAYLIST_PATH, PROMOTED_FEED_PATH } from '../src/data/contract.ts';
 import { PLAYLIST_ID_PATTERN, type CorsSetting } from './config.ts';
+import { choose } from './compress.ts';
 import type { Encoded } from './encoded.ts';
-import { describeError, type Logger } from './log.ts';
+import { describeError, excerpt, type Logger } from './log.ts';
 import type { PlaylistSource } from './playlist.ts';
 
 const MAX_URL_LENGTH = 2048;
@@ -67,21 +68,25 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 }
 
 function sendEncoded(res: ServerResponse, req: IncomingMessage, cors: Headers, encoded: Encoded) {
+  // Each form has its own ETag, so a 304 is only ever given for the form this client would get.
+  const form = choose(req.headers['accept-encoding'], encoded, encoded.compressed);
   const headers: Headers = {
     ...cors,
-    ETag: encoded.etag,
+    Vary: cors.Vary === undefined ? 'Accept-Encoding' : `${cors.Vary}, Accept-Encoding`,
+    ETag: form.etag,
     'Cache-Control': CACHE_CONTROL,
   };
-  if (matchesEtag(req.headers['if-none-match'], encoded.etag)) {
+  if (matchesEtag(req.headers['if-none-match'], form.etag)) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
   headers['Content-Type'] = 'application/json; charset=utf-8';
-  headers['Content-Length'] = encoded.length;
+  if (form.coding !== 'identity') headers['Content-Encoding'] = form.coding;
+  headers['Content-Length'] = form.length;
   headers['X-Content-Type-Options'] = 'nosniff';
   res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : encoded.body);
+  res.end(req.method === 'HEAD' ? undefined : form.body);
 }
 
 /** Path and query characters allowed by RFC 3986, with well-formed %-escapes only. */
@@ -172,7 +177,7 @@ async function handle(
 
 export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const fail = (req: IncomingMessage, res: ServerResponse, err: unknown) => {
-    deps.log.error(`${req.method ?? '?'} ${(req.url ?? '').slice(0, 200)} failed: ${describeError(err)}`);
+    deps.log.error(`${req.method ?? '?'} ${excerpt(req.url ?? '', 200)} failed: ${describeError(err)}`);
     if (res.headersSent) {
       res.destroy();
       return;

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { descriptorLimit } from './connections.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { encodeJson } from './encoded.ts';
 import { createHandler } from './http-handler.ts';
@@ -10,8 +12,8 @@ import {
   captureLog,
   KEY,
   PLAYLIST_ID,
-  playlistAnswer,
   playlistQuery,
+  realisticAnswer,
   request,
   seenAnswers,
   startTestServer,
@@ -21,12 +23,16 @@ import {
 
 const FEED = '/custom-ads/promote-yt/index.json';
 const log = captureLog();
-const feed = tempFeed();
+const feed = tempFeed([
+  { username: 'Mchungaji Yohana', email: 'yohana@example.org', urlAvatar: 'aqz-KE-bpKQ' },
+  { username: 'Mwalimu Neema', email: null, urlAvatar: 'dQw4w9WgXcQ' },
+  { urlAvatar: 'jNQXAC9IVRw' },
+]);
 let upstream: Awaited<ReturnType<typeof startUpstream>>;
 let server: RunningServer;
 
 before(async () => {
-  upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one') });
+  upstream = await startUpstream({ kind: 'ok', body: realisticAnswer(50) });
   server = await startTestServer(
     { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: upstream.origin },
     { log },
@@ -90,14 +96,75 @@ describe('cache validation and methods', () => {
     try {
       const listed = await request(s.port, FEED, { headers: { Origin: 'https://b.example' } });
       assert.equal(listed.headers['access-control-allow-origin'], 'https://b.example');
-      assert.equal(listed.headers.vary, 'Origin');
+      assert.equal(listed.headers.vary, 'Origin, Accept-Encoding');
       const other = await request(s.port, FEED, { headers: { Origin: 'https://evil.example' } });
       assert.equal(other.headers['access-control-allow-origin'], undefined);
-      assert.equal(other.headers.vary, 'Origin');
+      assert.equal(other.headers.vary, 'Origin, Accept-Encoding');
     } finally {
       await s.close();
     }
   });
+});
+
+describe('compression', () => {
+  const decode = { identity: (b: Buffer) => b, gzip: zlib.gunzipSync, br: zlib.brotliDecompressSync };
+  const cases: [string | undefined, keyof typeof decode][] = [
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0.8, br;q=0.9', 'br'],
+    ['GZIP;Q=1', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.5', 'gzip'],
+    ['identity, gzip;q=0.5', 'identity'],
+    ['identity;q=0, gzip;q=0.1', 'gzip'],
+    // Nothing it accepts is on offer: the plain form, which every client can read.
+    ['identity;q=0, deflate', 'identity'],
+  ];
+  for (const [name, target] of [
+    ['feed', FEED],
+    ['playlist', playlistQuery()],
+  ] as const) {
+    test(`${name}: the form the client prefers, with its own ETag, HEAD and 304`, async () => {
+      const plain = await request(server.port, target);
+      const etags = new Map<string, string>();
+      for (const [accept, coding] of cases) {
+        const headers: Record<string, string> = accept === undefined ? {} : { 'Accept-Encoding': accept };
+        const what = `${name}, Accept-Encoding ${JSON.stringify(accept)}`;
+        const answer = await request(server.port, target, { headers });
+        assert.equal(answer.status, 200, what);
+        assert.equal(answer.headers['content-encoding'], coding === 'identity' ? undefined : coding, what);
+        assert.equal(answer.headers.vary, 'Accept-Encoding', what);
+        assert.equal(Number(answer.headers['content-length']), answer.raw.length, what);
+        assert.deepEqual(decode[coding](answer.raw), plain.raw, what);
+        const etag = answer.headers.etag ?? '';
+        assert.equal(etags.get(coding) ?? etag, etag, `${what}: one ETag per form`);
+        etags.set(coding, etag);
+
+        const head = await request(server.port, target, { method: 'HEAD', headers });
+        assert.equal(head.raw.length, 0);
+        for (const h of ['content-encoding', 'content-length', 'etag', 'vary'])
+          assert.equal(head.headers[h], answer.headers[h], `${what}: HEAD ${h}`);
+
+        const again = await request(server.port, target, { headers: { ...headers, 'If-None-Match': etag } });
+        assert.equal(again.status, 304, what);
+        assert.equal(again.headers.etag, etag);
+        assert.equal(again.headers.vary, 'Accept-Encoding');
+      }
+      assert.equal(new Set(etags.values()).size, 3, 'the three forms have three ETags');
+      // A copy of another form is not this form: revalidating it gets the full answer.
+      const brotli = await request(server.port, target, {
+        headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': etags.get('br') ?? '' },
+      });
+      assert.equal(brotli.status, 200);
+      assert.equal(brotli.headers['content-encoding'], 'gzip');
+    });
+  }
 });
 
 describe('bad requests', () => {
@@ -133,8 +200,9 @@ describe('bad requests', () => {
 
   test('a fault inside the handler gives a plain 500 and one log line', async () => {
     const lines = captureLog();
+    const empty = await encodeJson([]);
     const handler = createHandler({
-      feed: () => encodeJson([]),
+      feed: () => empty,
       playlist: { get: () => Promise.reject(new Error('boom\n    at secret.ts:1')) },
       playlistId: PLAYLIST_ID,
       corsOrigin: '*',
@@ -183,11 +251,7 @@ describe('demo mode', () => {
       assert.ok(body.items.length >= 6);
       for (const it of body.items) {
         assert.doesNotMatch(it.snippet.title, /^(Private|Deleted) video$/);
-        assert.equal(it.snippet.resourceId.kind, 'youtube#video');
         assert.match(it.snippet.resourceId.videoId, /^[A-Za-z0-9_-]{11}$/);
-        assert.ok(
-          it.snippet.thumbnails.default && it.snippet.thumbnails.medium && it.snippet.thumbnails.high,
-        );
       }
       assert.equal((await request(s.port, playlistQuery(PLAYLIST_ID))).status, 200, 'any well-formed id');
       assert.equal((await request(s.port, playlistQuery('PLdemo'))).status, 400);
@@ -206,9 +270,21 @@ describe('settings', () => {
   test('defaults', () => {
     const c = loadConfig(live);
     assert.deepEqual(
-      [c.port, c.host, c.upstreamOrigin, c.cacheSeconds, c.upstreamTimeoutMs, c.corsOrigin, c.demo],
-      [8787, '0.0.0.0', 'https://www.googleapis.com', 300, 8000, '*', false],
+      [
+        c.port,
+        c.host,
+        c.upstreamOrigin,
+        c.cacheSeconds,
+        c.upstreamTimeoutMs,
+        c.corsOrigin,
+        c.demo,
+        c.maxConnectionsPerClient,
+      ],
+      [8787, '0.0.0.0', 'https://www.googleapis.com', 300, 8000, '*', false, 256],
     );
+    // The total leaves descriptors over for files, the upstream request and the log.
+    const limit = descriptorLimit();
+    if (limit !== undefined) assert.ok(c.maxConnections < limit && c.maxConnections >= limit * 0.8);
   });
   const bad: [Record<string, string>, string[], string][] = [
     [{ FEED_PORT: '80a' }, [], 'FEED_PORT'],
@@ -223,6 +299,8 @@ describe('settings', () => {
     [{ UPSTREAM_TIMEOUT_MS: '1.5' }, [], 'UPSTREAM_TIMEOUT_MS'],
     [{ CORS_ORIGIN: 'example.org' }, [], 'CORS_ORIGIN'],
     [{ FEED_DEMO: 'maybe' }, [], 'FEED_DEMO'],
+    [{ FEED_MAX_CONNECTIONS: '0' }, [], 'FEED_MAX_CONNECTIONS'],
+    [{ FEED_CLIENT_CONNECTIONS: 'many' }, [], 'FEED_CLIENT_CONNECTIONS'],
     [{}, ['--port=1'], '--port=1'],
   ];
   for (const [env, args, named] of bad) {

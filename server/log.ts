@@ -32,6 +32,38 @@ export function describeError(err: unknown): string {
   return oneLine(String(err));
 }
 
+const CONTROLS = /[\p{Cc}\u2028\u2029]/gu;
+
+function escapeChar(c: string): string {
+  const code = c.charCodeAt(0);
+  return code < 0x100
+    ? `\\x${code.toString(16).padStart(2, '0')}`
+    : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * Control characters (NUL, escape, the line breaks some log viewers split on) written as escapes, so
+ * a line stays one line on every terminal and log viewer.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROLS, escapeChar);
+}
+
+/**
+ * A short, escaped piece of text that came from outside (a file, an upstream answer), fit for a log
+ * line: at most `max` characters, counted after escaping, never cutting a character or an escape in
+ * two. Backslashes are doubled, so a backslash in the text cannot pass for one of our escapes.
+ */
+export function excerpt(text: string, max = 80): string {
+  let out = '';
+  for (const c of text) {
+    const shown = c === '\\' ? '\\\\' : c.replace(CONTROLS, escapeChar);
+    if (out.length + shown.length > max) return `${out}…`;
+    out += shown;
+  }
+  return out;
+}
+
 /** Replaces every occurrence of each secret with a marker. */
 export function redact(text: string, secrets: readonly string[]): string {
   let out = text;
@@ -58,7 +90,7 @@ export function redactingLogger(inner: Logger, secrets: readonly string[]): Logg
 /** Timestamped lines: info to stdout, warnings and errors to stderr. */
 export function consoleLogger(): Logger {
   const write = (stream: NodeJS.WriteStream, level: string, line: string) => {
-    stream.write(`${new Date().toISOString()} ${level} ${oneLine(line)}\n`);
+    stream.write(`${new Date().toISOString()} ${level} ${escapeControls(oneLine(line))}\n`);
   };
   return {
     info: (line) => write(process.stdout, 'info', line),

@@ -2,16 +2,20 @@
 // YouTube Data API's playlistItems answer for the organisation's playlist,
 // fetched with the server's own key and cached; in demo mode it is a sample
 // file. Either way private and deleted entries are taken out first, because
-// the app cannot play them and would show them as blank rows.
+// the app cannot play them and would show them as blank rows, and what is
+// left is cut down to what the app reads.
 import fs from 'node:fs';
 import { isVideoId } from '../src/data/contract.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
-import { describeError, redact, type Logger } from './log.ts';
+import { describeError, excerpt, redact, type Logger } from './log.ts';
+import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from './upstream.ts';
 
 export type PlaylistResult = { ok: true; encoded: Encoded; stale: boolean } | { ok: false };
 
 export interface PlaylistSource {
   get(): Promise<PlaylistResult>;
+  /** Stops a fetch under way, when the server stops. */
+  close?(): void;
 }
 
 const HIDDEN_TITLES = new Set(['Private video', 'Deleted video']);
@@ -35,23 +39,46 @@ function playable(item: unknown): boolean {
 }
 
 /**
- * Takes a playlistItems answer and returns it with unplayable items removed;
- * everything else keeps its exact shape. Returns undefined when the value is
- * not a playlistItems answer at all.
+ * One item as the app reads it: the snippet's title and its resourceId's videoId, in the API's own
+ * nesting. A title the answer leaves out stays out.
+ */
+function trimItem(item: Record<string, unknown>): Record<string, unknown> {
+  const snippet = item.snippet as Record<string, unknown>;
+  const resourceId = snippet.resourceId as Record<string, unknown>;
+  return {
+    snippet: {
+      ...('title' in snippet ? { title: snippet.title } : {}),
+      resourceId: { videoId: resourceId.videoId },
+    },
+  };
+}
+
+/**
+ * Takes a playlistItems answer and returns it with unplayable items removed and the rest cut down to
+ * what the app reads: `kind`, `pageInfo` and, per item, `snippet.title` and
+ * `snippet.resourceId.videoId`. Thumbnails, descriptions and the other members are most of the answer's
+ * bytes and no phone needs them. Returns undefined when the value is not a playlistItems answer at all.
  */
 export function cleanPlaylist(
   answer: unknown,
 ): { answer: Record<string, unknown>; dropped: number } | undefined {
   if (!isObject(answer) || !Array.isArray(answer.items)) return undefined;
-  const items = answer.items.filter(playable);
-  return { answer: { ...answer, items }, dropped: answer.items.length - items.length };
+  const items = answer.items.filter(playable) as Record<string, unknown>[];
+  return {
+    answer: {
+      ...('kind' in answer ? { kind: answer.kind } : {}),
+      ...('pageInfo' in answer ? { pageInfo: answer.pageInfo } : {}),
+      items: items.map(trimItem),
+    },
+    dropped: answer.items.length - items.length,
+  };
 }
 
 /** The demo sample, read and cleaned once at start. */
 export async function demoPlaylist(file: string): Promise<PlaylistSource> {
   const cleaned = cleanPlaylist(JSON.parse(await fs.promises.readFile(file, 'utf8')));
   if (!cleaned) throw new Error(`demo playlist ${file} is not a playlistItems answer`);
-  const result: PlaylistResult = { ok: true, encoded: encodeJson(cleaned.answer), stale: false };
+  const result: PlaylistResult = { ok: true, encoded: await encodeJson(cleaned.answer), stale: false };
   return { get: async () => result };
 }
 
@@ -69,23 +96,23 @@ export interface UpstreamOptions {
    */
   retryAfterFailureMs?: number;
   now?: () => number;
-  fetch?: typeof fetch;
 }
 
 /** Upstream answers bigger than this are refused; 50 items are far smaller. */
 const MAX_UPSTREAM_BYTES = 4 * 1024 * 1024;
 
-/** A failure already described in words fit for the log. */
-class UpstreamFailure extends Error {}
-
-/** The "reason" Google gives in an error answer (quotaExceeded, keyInvalid...), if any. */
-function errorReason(text: string): string {
+/**
+ * The "reason" Google gives in an error answer (quotaExceeded, keyInvalid...), if any, as a short
+ * escaped excerpt. The key is taken out before the text is cut, so no piece of it is left behind.
+ */
+function errorReason(text: string, apiKey: string): string {
+  const shown = (reason: string) => ` (${excerpt(redact(reason, [apiKey]), 80)})`;
   try {
     const body: unknown = JSON.parse(text);
     if (isObject(body) && isObject(body.error)) {
       const first: unknown = Array.isArray(body.error.errors) ? body.error.errors[0] : undefined;
-      if (isObject(first) && typeof first.reason === 'string') return ` (${first.reason.slice(0, 80)})`;
-      if (typeof body.error.status === 'string') return ` (${body.error.status.slice(0, 80)})`;
+      if (isObject(first) && typeof first.reason === 'string') return shown(first.reason);
+      if (typeof body.error.status === 'string') return shown(body.error.status);
     }
   } catch {
     // Not JSON; the status alone will do.
@@ -101,7 +128,7 @@ export class UpstreamPlaylist implements PlaylistSource {
   private readonly ttlMs: number;
   private readonly retryMs: number;
   private readonly now: () => number;
-  private readonly fetcher: typeof fetch;
+  private readonly stopping = new AbortController();
 
   constructor(private readonly options: UpstreamOptions) {
     const query = new URLSearchParams({
@@ -114,20 +141,25 @@ export class UpstreamPlaylist implements PlaylistSource {
     this.ttlMs = options.cacheSeconds * 1000;
     this.retryMs = Math.min(options.retryAfterFailureMs ?? 30_000, this.ttlMs);
     this.now = options.now ?? Date.now;
-    this.fetcher = options.fetch ?? fetch;
+  }
+
+  close(): void {
+    this.stopping.abort();
   }
 
   async get(): Promise<PlaylistResult> {
     const now = this.now();
     const fresh = this.cached !== undefined && now - this.cached.fetchedAt < this.ttlMs;
     const backingOff = this.failedAt !== undefined && now - this.failedAt < this.retryMs;
-    if (!fresh && !backingOff) {
-      // Every request that arrives while a fetch is under way waits for that
-      // same fetch; there is never more than one upstream request at a time.
+    if (!fresh && !backingOff && !this.stopping.signal.aborted) {
+      // There is never more than one upstream request at a time.
       this.inFlight ??= this.refresh().finally(() => {
         this.inFlight = undefined;
       });
-      await this.inFlight;
+      // With a copy in hand the client gets it at once and the fetch goes on
+      // in the background: a slow or hanging upstream costs no phone any
+      // waiting. Only a client with nothing to be given waits for the fetch.
+      if (!this.cached) await this.inFlight;
     }
     if (!this.cached) return { ok: false };
     return {
@@ -140,7 +172,7 @@ export class UpstreamPlaylist implements PlaylistSource {
   private async refresh(): Promise<void> {
     try {
       const { answer, dropped } = await this.fetchOnce();
-      const encoded = encodeJson(answer);
+      const encoded = await encodeJson(answer);
       const changed = this.cached?.encoded.etag !== encoded.etag;
       const recovered = this.failedAt !== undefined;
       this.cached = { encoded, fetchedAt: this.now() };
@@ -152,6 +184,7 @@ export class UpstreamPlaylist implements PlaylistSource {
         );
       }
     } catch (err) {
+      if (this.stopping.signal.aborted) return;
       this.failedAt = this.now();
       const fallback = this.cached ? 'serving the cached copy' : 'no cached copy yet, answering 502';
       const message = redact(describeError(err), [this.options.apiKey]);
@@ -160,46 +193,27 @@ export class UpstreamPlaylist implements PlaylistSource {
   }
 
   private async fetchOnce(): Promise<{ answer: Record<string, unknown>; dropped: number }> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.options.timeoutMs);
-    try {
-      let response: Response;
-      try {
-        response = await this.fetcher(this.url, {
-          signal: controller.signal,
-          headers: { accept: 'application/json' },
-        });
-      } catch (err) {
-        if (controller.signal.aborted)
-          throw new UpstreamFailure(`no answer within ${this.options.timeoutMs} ms`);
-        throw new UpstreamFailure(`network error: ${describeError(err)}`);
-      }
-      let text: string;
-      try {
-        const length = Number(response.headers.get('content-length'));
-        if (length > MAX_UPSTREAM_BYTES) throw new UpstreamFailure(`answer of ${length} bytes is too large`);
-        text = await response.text();
-      } catch (err) {
-        if (err instanceof UpstreamFailure) throw err;
-        if (controller.signal.aborted)
-          throw new UpstreamFailure(`answer not complete within ${this.options.timeoutMs} ms`);
-        throw new UpstreamFailure(`reading the answer failed: ${describeError(err)}`);
-      }
-      if (response.status !== 200) {
-        throw new UpstreamFailure(`HTTP ${response.status}${errorReason(text)}`);
-      }
-      if (text.length > MAX_UPSTREAM_BYTES) throw new UpstreamFailure('answer is too large');
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        throw new UpstreamFailure('answer is not JSON');
-      }
-      const cleaned = cleanPlaylist(parsed);
-      if (!cleaned) throw new UpstreamFailure('answer is not a playlistItems answer (no items array)');
-      return cleaned;
-    } finally {
-      clearTimeout(timer);
+    const response: UpstreamAnswer = await fetchCapped(this.url, {
+      timeoutMs: this.options.timeoutMs,
+      maxBytes: MAX_UPSTREAM_BYTES,
+      signal: this.stopping.signal,
+    });
+    const { status } = response;
+    if (status >= 300 && status < 400) {
+      const location = response.headers.location;
+      const where = location ? ` to ${excerpt(redact(location, [this.options.apiKey]), 120)}` : '';
+      throw new UpstreamFailure(`HTTP ${status}, a redirect${where}, not followed`);
     }
+    const text = response.body.toString('utf8');
+    if (status !== 200) throw new UpstreamFailure(`HTTP ${status}${errorReason(text, this.options.apiKey)}`);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new UpstreamFailure('answer is not JSON');
+    }
+    const cleaned = cleanPlaylist(parsed);
+    if (!cleaned) throw new UpstreamFailure('answer is not a playlistItems answer (no items array)');
+    return cleaned;
   }
 }

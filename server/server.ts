@@ -3,6 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Config } from './config.ts';
+import { defaultMaxConnections, descriptorLimit, limitConnections } from './connections.ts';
 import { DEMO_PLAYLIST_FILE } from './demo-files.ts';
 import { FeedStore } from './feed-store.ts';
 import { createHandler } from './http-handler.ts';
@@ -21,6 +22,8 @@ export interface ServerOptions extends Config {
   warmPlaylist?: boolean;
   /** Clock for the playlist cache; tests move it forward by hand. */
   now?: () => number;
+  /** How long a client may take to send a request's headers (default 10 s). */
+  headersTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -60,7 +63,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw err;
   }
 
+  // Timeouts are checked every second rather than Node's default 30 s, so
+  // a connection that sends its headers too slowly is closed on time.
   const server = http.createServer(
+    { connectionsCheckingInterval: 1000 },
     createHandler({
       feed: () => feed.current(),
       playlist,
@@ -72,8 +78,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Load balancers commonly drop idle connections after 60 s; keeping ours
   // open a little longer avoids racing them on a reused connection.
   server.keepAliveTimeout = 65_000;
-  server.headersTimeout = 20_000;
+  // Even a phone on a slow network sends a GET's headers (well under 1 KB)
+  // in a second or two; a client that takes longer holds a connection for
+  // nothing.
+  server.headersTimeout = options.headersTimeoutMs ?? 10_000;
   server.requestTimeout = 30_000;
+
+  let maxConnections = options.maxConnections;
+  const fileLimit = descriptorLimit();
+  if (fileLimit !== undefined && maxConnections >= fileLimit) {
+    maxConnections = defaultMaxConnections(fileLimit);
+    log.warn(
+      `FEED_MAX_CONNECTIONS=${options.maxConnections} is not below this process's limit of ${fileLimit} open files; capping connections at ${maxConnections}`,
+    );
+  }
+  limitConnections(server, { maxConnections, maxPerClient: options.maxConnectionsPerClient, log });
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -105,6 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= new Promise<void>((resolve) => {
         feed.close();
+        playlist.close?.();
         const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
         force.unref();
         server.close(() => {

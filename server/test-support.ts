@@ -62,22 +62,129 @@ export function playlistAnswer(...titles: string[]) {
   };
 }
 
+/** A pseudo-random string of the given alphabet, the same on every run. */
+function scrambled(seed: number, length: number, alphabet: string): string {
+  let x = (seed * 2654435761 + 1) >>> 0 || 1;
+  let out = '';
+  for (let i = 0; i < length; i++) {
+    // xorshift32: cheap, and spread well enough that ids do not compress away.
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    out += alphabet[x % alphabet.length];
+  }
+  return out;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
+const WORDS = (
+  'Ibada ya Jumapili mahubiri neema imani sala kwaya injili upendo amani tumaini baraka ' +
+  'wokovu msamaha shukrani utukufu Bwana Yesu Roho Mtakatifu kanisa vijana wanawake familia'
+).split(' ');
+
+/**
+ * A playlistItems answer as the YouTube Data API really sends it for `part=snippet`: every item with
+ * its five thumbnail sizes, a description of a few hundred characters and the owner's channel.
+ */
+export function realisticAnswer(count: number) {
+  const channelId = `UC${scrambled(0, 22, ID_CHARS)}`;
+  const items = Array.from({ length: count }, (_, i) => {
+    const videoId = scrambled(i + 1, 11, ID_CHARS);
+    const pick = (n: number, salt: number) =>
+      Array.from(
+        { length: n },
+        (_, w) => WORDS[ID_CHARS.indexOf(scrambled(i * 97 + w + salt, 1, ID_CHARS)) % WORDS.length],
+      ).join(' ');
+    const thumb = (name: string, width: number, height: number) => [
+      name,
+      {
+        url: `https://i.ytimg.com/vi/${videoId}/${name === 'default' ? '' : name}default.jpg`,
+        width,
+        height,
+      },
+    ];
+    return {
+      kind: 'youtube#playlistItem',
+      etag: scrambled(i + 100, 27, ID_CHARS),
+      id: scrambled(i + 200, 48, ID_CHARS),
+      snippet: {
+        publishedAt: `2024-0${(i % 9) + 1}-1${i % 10}T0${i % 10}:30:00Z`,
+        channelId,
+        title: `${pick(4, 5000)} | Mchungaji Yohana | Sehemu ya ${i + 1}`,
+        description: `${pick(60, 9000)}\n\nTufuatilie: https://example.org/korvani\n#ibada #injili`,
+        thumbnails: Object.fromEntries([
+          thumb('default', 120, 90),
+          thumb('mq', 320, 180),
+          thumb('hq', 480, 360),
+          thumb('sd', 640, 480),
+          thumb('maxres', 1280, 720),
+        ]),
+        channelTitle: 'Korvani Media',
+        playlistId: PLAYLIST_ID,
+        position: i,
+        resourceId: { kind: 'youtube#video', videoId },
+        videoOwnerChannelTitle: 'Korvani Media',
+        videoOwnerChannelId: channelId,
+      },
+    };
+  });
+  return {
+    kind: 'youtube#playlistItemListResponse',
+    etag: scrambled(999, 27, ID_CHARS),
+    nextPageToken: 'EAAaBlBUOkNESQ',
+    items,
+    pageInfo: { totalResults: count + 12, resultsPerPage: 50 },
+  };
+}
+
 export type UpstreamBehaviour =
   | { kind: 'ok'; body: unknown; delayMs?: number }
   | { kind: 'status'; status: number; body: string }
   | { kind: 'hang' }
-  | { kind: 'raw'; body: string };
+  | { kind: 'raw'; body: string }
+  | { kind: 'redirect'; location: string }
+  /** A Content-Length far beyond any playlist, with a body to match if it is read. */
+  | { kind: 'declared'; length: number }
+  /** A chunked body that never ends. */
+  | { kind: 'endless' };
 
 /** A local stand-in for the YouTube Data API whose behaviour a test can switch. */
 export async function startUpstream(initial: UpstreamBehaviour) {
+  const sockets = new Set<import('node:net').Socket>();
   const stand = {
     behaviour: initial,
     urls: [] as string[],
     origin: '',
+    /** Body bytes handed to the network, so a test can tell a read that stopped from one that did not. */
+    bytesSent: 0,
+    /** Connections from the feed server still open. */
+    open: () => sockets.size,
     server: http.createServer((req, res) => {
       stand.urls.push(req.url ?? '');
       const b = stand.behaviour;
       if (b.kind === 'hang') return;
+      if (b.kind === 'redirect') {
+        res.writeHead(302, { location: b.location, 'content-length': 0 });
+        res.end();
+        return;
+      }
+      if (b.kind === 'declared' || b.kind === 'endless') {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          ...(b.kind === 'declared' ? { 'content-length': b.length } : {}),
+        });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (!res.destroyed && (b.kind === 'endless' || stand.bytesSent < b.length)) {
+            stand.bytesSent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+        };
+        pump();
+        return;
+      }
       const send = (status: number, body: string) => {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(body);
@@ -94,6 +201,10 @@ export async function startUpstream(initial: UpstreamBehaviour) {
       await new Promise((resolve) => stand.server.close(resolve));
     },
   };
+  stand.server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
   await new Promise<void>((resolve) => stand.server.listen(0, '127.0.0.1', resolve));
   stand.origin = `http://127.0.0.1:${(stand.server.address() as AddressInfo).port}`;
   return stand;
@@ -109,7 +220,10 @@ export function tempFeed(content: unknown = GOOD_FEED) {
 export interface Answer {
   status: number;
   headers: http.IncomingHttpHeaders;
+  /** The body as UTF-8 text, as it came (still compressed, if it was). */
   body: string;
+  /** The body's bytes as they came over the wire. */
+  raw: Buffer;
 }
 
 /** Every answer the tests received, so a final check can look for the key in all of them. */
@@ -118,7 +232,7 @@ export const seenAnswers: Answer[] = [];
 export function request(
   port: number,
   target: string,
-  options: { method?: string; headers?: Record<string, string> } = {},
+  options: { method?: string; headers?: Record<string, string>; localAddress?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -128,16 +242,19 @@ export function request(
         path: target,
         method: options.method ?? 'GET',
         headers: options.headers,
+        localAddress: options.localAddress,
         agent: false,
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
+          const raw = Buffer.concat(chunks);
           const answer = {
             status: res.statusCode ?? 0,
             headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
+            body: raw.toString('utf8'),
+            raw,
           };
           seenAnswers.push(answer);
           resolve(answer);
@@ -149,9 +266,9 @@ export function request(
   });
 }
 
-/** Polls until the check passes; gives up after about two seconds. */
-export async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+/** Polls until the check passes; gives up after about two seconds (or as many as asked). */
+export async function eventually(check: () => boolean, what: string, seconds = 2): Promise<void> {
+  for (let i = 0; i < seconds * 100; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -1,0 +1,176 @@
+// Caps on open connections, per client and in all. Every connection holds a
+// file descriptor, and a process that runs out of them can accept nothing:
+// every other phone gets a reset, and the feed file cannot even be read. So
+// a client that holds sockets open (slowly sent requests, or many idle ones)
+// gets only its share, and the total stays below the descriptor limit. When a
+// cap is reached, idle keep-alive connections are closed first to make room
+// (their clients open a new one when they next ask, as they would after the
+// keep-alive timeout); only when none is idle is the new connection refused.
+import fs from 'node:fs';
+import type http from 'node:http';
+import net from 'node:net';
+import type { Logger } from './log.ts';
+
+/** The soft limit on open files of this process, or undefined where it cannot be read. */
+export function descriptorLimit(): number | undefined {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const m = /^Max open files\s+(\d+)/m.exec(limits);
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The default cap on connections in all: 90 % of the descriptor limit, leaving the rest for the feed
+ * file, the upstream request, the log and Node itself. Where the limit cannot be read, the common
+ * default of 1024 is assumed.
+ */
+export function defaultMaxConnections(limit = descriptorLimit()): number {
+  return Math.max(1, Math.floor((limit ?? 1024) * 0.9));
+}
+
+/**
+ * The address a cap counts against. An IPv6 client is usually given a whole /64 and can pick any
+ * address in it, so its first 64 bits are the client.
+ */
+export function clientKey(address: string | undefined): string {
+  if (address === undefined) return 'unknown';
+  if (address.startsWith('::ffff:') && net.isIPv4(address.slice(7))) return address.slice(7);
+  if (!net.isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = address.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
+  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+export interface ConnectionLimits {
+  /** Open connections allowed in all. */
+  maxConnections: number;
+  /** Open connections allowed from one client address (one /64 for IPv6). */
+  maxPerClient: number;
+  log: Logger;
+  /** After the first line about a cap, further ones are summed up this often (default 10 s). */
+  logEveryMs?: number;
+}
+
+export interface ConnectionCounts {
+  open: number;
+  idle: number;
+  refused: number;
+  shed: number;
+}
+
+/** Puts the caps on a server; returns a reader of the counts, for tests and for the log. */
+export function limitConnections(server: http.Server, limits: ConnectionLimits): () => ConnectionCounts {
+  const all = new Set<net.Socket>();
+  const byClient = new Map<string, Set<net.Socket>>();
+  /** Keep-alive connections waiting for their next request, oldest first. */
+  const idle = new Set<net.Socket>();
+  const totals = { refused: 0, shed: 0 };
+  const report = capReporter(limits.log, limits.logEveryMs ?? 10_000);
+
+  const forget = (socket: net.Socket, client: string) => {
+    all.delete(socket);
+    idle.delete(socket);
+    const mine = byClient.get(client);
+    mine?.delete(socket);
+    if (mine?.size === 0) byClient.delete(client);
+  };
+
+  /** Closes the oldest idle connection among these; false when none is idle. */
+  const shedOne = (among: Iterable<net.Socket>, clientOf: (socket: net.Socket) => string): boolean => {
+    for (const socket of among) {
+      if (!idle.has(socket)) continue;
+      // Forgotten at once rather than on its 'close' event a tick later, so the room is there now.
+      forget(socket, clientOf(socket));
+      socket.destroy();
+      totals.shed++;
+      return true;
+    }
+    return false;
+  };
+  const clients = new WeakMap<net.Socket, string>();
+  const clientOf = (socket: net.Socket) => clients.get(socket) ?? 'unknown';
+
+  server.on('connection', (socket: net.Socket) => {
+    const client = clientKey(socket.remoteAddress);
+    const mine = byClient.get(client);
+    let cap: 'per client' | 'in all' | undefined;
+    if (mine !== undefined && mine.size >= limits.maxPerClient) cap = 'per client';
+    else if (all.size >= limits.maxConnections) cap = 'in all';
+    if (cap !== undefined) {
+      const room = shedOne(cap === 'per client' ? (mine ?? []) : idle, clientOf);
+      report(room ? 'shed' : 'refused', cap, client);
+      if (!room) {
+        totals.refused++;
+        socket.destroy();
+        return;
+      }
+    }
+    clients.set(socket, client);
+    all.add(socket);
+    byClient.set(client, (byClient.get(client) ?? new Set()).add(socket));
+    socket.once('close', () => forget(socket, client));
+  });
+
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    idle.delete(socket);
+    res.once('finish', () => {
+      if (!socket.destroyed && all.has(socket)) idle.add(socket);
+    });
+  });
+
+  return () => ({ open: all.size, idle: idle.size, ...totals });
+}
+
+/**
+ * One line when a cap is first reached, then at most one line per period that sums up what happened
+ * since, so a flood of connections cannot flood the log as well.
+ */
+function capReporter(log: Logger, everyMs: number) {
+  let timer: NodeJS.Timeout | undefined;
+  let window = { refused: 0, shed: 0, byClient: new Map<string, number>() };
+  const caps = new Set<string>();
+
+  const flush = () => {
+    if (window.refused + window.shed === 0) {
+      timer = undefined;
+      return;
+    }
+    const top = [...window.byClient].sort((a, b) => b[1] - a[1])[0];
+    log.warn(
+      `connection caps (${[...caps].join(', ')}) reached again in the last ${everyMs / 1000} s: ` +
+        `${window.refused} new connection(s) refused, ${window.shed} idle one(s) closed to make room` +
+        (top ? `; most from ${top[0]} (${top[1]})` : ''),
+    );
+    window = { refused: 0, shed: 0, byClient: new Map() };
+    caps.clear();
+    timer = setTimeout(flush, everyMs);
+    timer.unref();
+  };
+
+  return (what: 'refused' | 'shed', cap: 'per client' | 'in all', client: string) => {
+    if (timer === undefined) {
+      log.warn(
+        `connection cap ${cap} reached (client ${client}): ` +
+          (what === 'refused' ? 'new connection refused' : 'an idle connection closed to make room') +
+          `; further ones are summed up every ${everyMs / 1000} s`,
+      );
+      timer = setTimeout(flush, everyMs);
+      timer.unref();
+      return;
+    }
+    window[what]++;
+    caps.add(cap);
+    // Bounded, so many distinct addresses cannot grow it without end.
+    if (window.byClient.has(client) || window.byClient.size < 1000)
+      window.byClient.set(client, (window.byClient.get(client) ?? 0) + 1);
+  };
+}
