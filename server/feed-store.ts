@@ -7,6 +7,7 @@ import path from 'node:path';
 import { readPromotedRecord, type PromotedRecord } from '../src/data/contract.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
 import { describeError, type Logger } from './log.ts';
+import { noMetrics, type Metrics } from './metrics.ts';
 
 /** A record of the feed file as it stands there. */
 export interface FeedRecord {
@@ -65,6 +66,7 @@ export interface FeedStoreOptions {
   debounceMs?: number;
   /** How often the file's size and time are compared, for systems where watching misses events. */
   pollMs?: number;
+  metrics?: Metrics;
 }
 
 interface Version {
@@ -114,6 +116,7 @@ export class FeedStore {
   private readonly file: string;
   private readonly log: Logger;
   private readonly debounceMs: number;
+  private readonly metrics: Metrics;
   private watcher: fs.FSWatcher | undefined;
   private poller: NodeJS.Timeout | undefined;
   private debounce: NodeJS.Timeout | undefined;
@@ -140,6 +143,7 @@ export class FeedStore {
     this.file = file;
     this.log = options.log;
     this.debounceMs = options.debounceMs ?? 200;
+    this.metrics = options.metrics ?? noMetrics;
     this.version = version;
     this.lastSignature = sig;
   }
@@ -207,12 +211,14 @@ export class FeedStore {
         if (this.closed) return;
         if (!result.ok) {
           this.refused = true;
+          this.metrics.feedReload('refused');
           this.log.warn(
             `promoted feed ${this.file} refused: ${result.reason}; still serving the version loaded at ${this.version.loadedAt.toISOString()}`,
           );
         } else if (this.refused || result.version.encoded.etag !== this.version.encoded.etag) {
           this.refused = false;
           this.version = result.version;
+          this.metrics.feedReload('accepted');
           this.log.info(`promoted feed reloaded from ${this.file}: ${result.version.records} record(s)`);
         }
       } while (this.reloadAgain && !this.closed);

@@ -5,8 +5,10 @@ import type { AddressInfo } from 'node:net';
 import type { Config } from './config.ts';
 import { DEMO_PLAYLIST_FILE } from './demo-files.ts';
 import { FeedStore } from './feed-store.ts';
+import { playlistHealth } from './health.ts';
 import { createHandler } from './http-handler.ts';
 import { consoleLogger, describeError, redactingLogger, type Logger } from './log.ts';
+import { createMetrics } from './metrics.ts';
 import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from './playlist.ts';
 
 export interface ServerOptions extends Config {
@@ -33,10 +35,12 @@ const SHUTDOWN_GRACE_MS = 3000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = redactingLogger(options.log ?? consoleLogger(), [options.apiKey]);
+  const metrics = createMetrics();
 
   const feed = await FeedStore.open({
     file: options.feedFile,
     log,
+    metrics,
     debounceMs: options.feedDebounceMs,
     pollMs: options.feedPollMs,
   });
@@ -54,11 +58,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           retryAfterFailureMs: options.retryAfterFailureMs,
           now: options.now,
           log,
+          metrics,
         });
   } catch (err) {
     feed.close();
     throw err;
   }
+  if (playlist.state) metrics.trackPlaylist(playlist.state.bind(playlist));
 
   const server = http.createServer(
     createHandler({
@@ -67,6 +73,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       playlistId: options.demo ? undefined : options.playlistId,
       corsOrigin: options.corsOrigin,
       log,
+      metrics,
+      health: playlistHealth(playlist),
     }),
   );
   // Load balancers commonly drop idle connections after 60 s; keeping ours
