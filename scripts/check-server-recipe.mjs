@@ -126,67 +126,76 @@ after(() => {
   console.log(`production recipe: ${timings.join(', ')}`);
 });
 
-test('install, build, prune dev dependencies, start: both answers, then a clean stop on SIGTERM', async () => {
-  // The npm cache is usually warm; --prefer-offline uses it without asking the registry again.
-  timed('npm ci', () => npm('ci', '--prefer-offline', '--no-audit', '--no-fund'));
-  timed('build', () => npm('run', 'server:build'));
-  timed('prune', () => npm('prune', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'));
-  // What ran the server before it had a build; the app's own packages still bring typescript along.
-  assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'tsx')), 'tsx is still installed');
+// npm ci is most of it: about a minute on a warm cache; ten is a hang.
+test(
+  'install, build, prune dev dependencies, start: both answers, then a clean stop on SIGTERM',
+  { timeout: 600_000 },
+  async () => {
+    // The npm cache is usually warm; --prefer-offline uses it without asking the registry again.
+    timed('npm ci', () => npm('ci', '--prefer-offline', '--no-audit', '--no-fund'));
+    timed('build', () => npm('run', 'server:build'));
+    timed('prune', () => npm('prune', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'));
+    // What ran the server before it had a build; the app's own packages still bring typescript along.
+    assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'tsx')), 'tsx is still installed');
 
-  const feedFile = path.join(copy, 'promoted.json');
-  fs.writeFileSync(feedFile, JSON.stringify([{ username: 'Mchungaji', urlAvatar: VIDEO_ID }]));
-  const server = startServer('npm', ['run', 'server:start'], {
-    cwd: copy,
-    env: {
-      ...process.env,
-      FEED_HOST: '127.0.0.1',
-      FEED_PORT: '0',
-      PROMOTED_FEED_FILE: feedFile,
-      SERVER_YOUTUBE_API_KEY: KEY,
-      SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
-      UPSTREAM_API_ORIGIN: `http://127.0.0.1:${upstream.address().port}`,
-    },
-  });
-  const started = Date.now();
-  try {
-    const port = await server.port;
-    const feed = await get(port, '/custom-ads/promote-yt/index.json');
-    assert.equal(feed.status, 200);
-    assert.equal(JSON.parse(feed.body)[0].urlAvatar, VIDEO_ID);
-    const playlist = await get(
-      port,
-      `/youtube/v3/playlistItems?part=snippet&key=app&maxResults=50&playlistId=${PLAYLIST_ID}`,
-    );
-    assert.equal(playlist.status, 200);
-    assert.equal(JSON.parse(playlist.body).items[0].snippet.resourceId.videoId, VIDEO_ID);
-    assert.ok(upstreamUrls[0]?.includes(`key=${KEY}`), 'upstream was asked with the server key');
-    assert.equal((await get(port, '/healthz')).status, 200);
-    assert.match((await get(port, '/metrics')).body, /^feed_server_requests_total\{.*status="200"\} \d/m);
-    const stopMs = await stop(server);
-    timings.push(
-      `start, 4 requests and stop ${((Date.now() - started) / 1000).toFixed(1)} s (stop ${stopMs} ms)`,
-    );
-    assert.ok(!server.output().includes(KEY), 'the key reached the log');
-  } finally {
-    server.kill();
-  }
-});
+    const feedFile = path.join(copy, 'promoted.json');
+    fs.writeFileSync(feedFile, JSON.stringify([{ username: 'Mchungaji', urlAvatar: VIDEO_ID }]));
+    const server = startServer('npm', ['run', 'server:start'], {
+      cwd: copy,
+      env: {
+        ...process.env,
+        FEED_HOST: '127.0.0.1',
+        FEED_PORT: '0',
+        PROMOTED_FEED_FILE: feedFile,
+        SERVER_YOUTUBE_API_KEY: KEY,
+        SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+        UPSTREAM_API_ORIGIN: `http://127.0.0.1:${upstream.address().port}`,
+      },
+    });
+    const started = Date.now();
+    try {
+      const port = await server.port;
+      const feed = await get(port, '/custom-ads/promote-yt/index.json');
+      assert.equal(feed.status, 200);
+      assert.equal(JSON.parse(feed.body)[0].urlAvatar, VIDEO_ID);
+      const playlist = await get(
+        port,
+        `/youtube/v3/playlistItems?part=snippet&key=app&maxResults=50&playlistId=${PLAYLIST_ID}`,
+      );
+      assert.equal(playlist.status, 200);
+      assert.equal(JSON.parse(playlist.body).items[0].snippet.resourceId.videoId, VIDEO_ID);
+      assert.ok(upstreamUrls[0]?.includes(`key=${KEY}`), 'upstream was asked with the server key');
+      assert.equal((await get(port, '/healthz')).status, 200);
+      assert.match((await get(port, '/metrics')).body, /^feed_server_requests_total\{.*status="200"\} \d/m);
+      const stopMs = await stop(server);
+      timings.push(
+        `start, 4 requests and stop ${((Date.now() - started) / 1000).toFixed(1)} s (stop ${stopMs} ms)`,
+      );
+      assert.ok(!server.output().includes(KEY), 'the key reached the log');
+    } finally {
+      server.kill();
+    }
+  },
+);
 
-test('the built server runs with node alone from any directory (demo mode)', async () => {
-  const server = startServer(
-    process.execPath,
-    [path.join(copy, 'dist-server', 'server', 'main.js'), '--demo'],
-    {
-      cwd: os.tmpdir(),
-      env: { PATH: process.env.PATH, FEED_HOST: '127.0.0.1', FEED_PORT: '0' },
-    },
-  );
-  try {
-    const port = await server.port;
-    assert.equal((await get(port, '/custom-ads/promote-yt/index.json')).status, 200);
-    await stop(server);
-  } finally {
-    server.kill();
-  }
-});
+test(
+  'the built server runs with node alone from any directory (demo mode)',
+  { timeout: 30_000 },
+  async () => {
+    const server = startServer(
+      process.execPath,
+      [path.join(copy, 'dist-server', 'server', 'main.js'), '--demo'],
+      {
+        cwd: os.tmpdir(),
+        env: { PATH: process.env.PATH, FEED_HOST: '127.0.0.1', FEED_PORT: '0' },
+      },
+    );
+    try {
+      const port = await server.port;
+      assert.equal((await get(port, '/custom-ads/promote-yt/index.json')).status, 200);
+      await stop(server);
+    } finally {
+      server.kill();
+    }
+  },
+);

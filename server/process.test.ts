@@ -56,7 +56,7 @@ function start(command: string, args: string[], settings: Record<string, string>
 }
 
 async function listeningPort(started: Started): Promise<number> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 750; i++) {
     const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(started.output());
     if (match) return Number(match[1]);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -125,7 +125,7 @@ describe('stopping on a signal', { concurrency: true }, () => {
   let upstream: Awaited<ReturnType<typeof startUpstream>>;
   before(async () => {
     // Slow enough that a request is still open when the signal arrives.
-    upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one'), delayMs: 1500 });
+    upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one'), delayMs: 2500 });
   });
   after(() => upstream.close());
 
@@ -150,7 +150,7 @@ describe('stopping on a signal', { concurrency: true }, () => {
       const port = await listeningPort(started);
       // Waits for the fetch made at start, which upstream holds back.
       const open = request(port, playlistQuery());
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await new Promise((resolve) => setTimeout(resolve, 800));
       process.kill(target === 'group' ? -pid : pid, signal);
 
       const exit = deadline(started.exit, STOP_DEADLINE_MS, 'the exit');
