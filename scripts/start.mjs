@@ -12,7 +12,11 @@ const children = [];
 if (demo) {
   Object.assign(env, readEnvFile('demo.env'));
   console.log('No .env found: using the demo settings of demo.env and the local demo server.');
-  children.push(spawn('npx', ['tsx', 'server/main.ts', '--demo'], { stdio: 'inherit', env }));
+  // Node itself, with tsx as a loader: a signal sent to this child reaches the server (through npx and
+  // the tsx command it would stop at a wrapper, and the server would outlive the app).
+  children.push(
+    spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], { stdio: 'inherit', env }),
+  );
 }
 
 const expo = spawn('npx', ['expo', 'start', ...process.argv.slice(2)], { stdio: 'inherit', env });

@@ -11,6 +11,11 @@ const steps = [
   ['formatting (Prettier)', 'npx', ['prettier', '--check', '.']],
   ['unit and component tests', 'npx', ['jest', '--ci']],
   ['feed server tests', 'npm', ['run', 'test:server']],
+  [
+    'feed server production recipe (fresh copy: npm ci, build, prune, start)',
+    'npm',
+    ['run', 'test:server:recipe'],
+  ],
   ['phone build readiness (prebuild, offline)', 'node', ['scripts/check-prebuild.mjs']],
   [
     'Android export',

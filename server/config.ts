@@ -1,7 +1,8 @@
 // Settings come from environment variables (and the --demo flag). Every
-// setting is checked once, at start; a value of the wrong form stops the
-// server with one line naming the variable. The API key's value is never
-// repeated in such a line.
+// setting is checked once, at start, and every problem found is reported
+// together, so a new deployment is fixed in one go: each check notes what is
+// wrong with `problem()` and carries on with the default. The API key's value
+// is never repeated in such a message.
 import path from 'node:path';
 import { defaultMaxConnections } from './connections.ts';
 import { DEMO_FEED_FILE } from './demo-files.ts';
@@ -43,6 +44,21 @@ export const DEFAULTS = {
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
+  /** Each problem found, one sentence each; the message is all of them. */
+  readonly problems: readonly string[];
+
+  constructor(problems: string | readonly string[]) {
+    const list = typeof problems === 'string' ? [problems] : problems;
+    super(list.join('; '));
+    this.problems = list;
+  }
+}
+
+/** What the settings being read have wrong so far; loadConfig empties it and reports it. */
+let problems: string[] = [];
+
+function problem(message: string): void {
+  problems.push(message);
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -57,7 +73,8 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const raw = read(env, name);
   if (raw === undefined) return fallback;
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    problem(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    return fallback;
   }
   return Number(raw);
 }
@@ -67,7 +84,8 @@ function flag(env: Env, name: string): boolean {
   if (raw === undefined) return false;
   if (/^(1|true|yes)$/i.test(raw)) return true;
   if (/^(0|false|no)$/i.test(raw)) return false;
-  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+  problem(`${name} must be 1 or 0, got "${raw}"`);
+  return false;
 }
 
 function origin(value: string, name: string): string {
@@ -75,11 +93,12 @@ function origin(value: string, name: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(`${name} must be an origin such as https://example.org, got "${value}"`);
+    problem(`${name} must be an origin such as https://example.org, got "${value}"`);
+    return value;
   }
   const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare) {
-    throw new ConfigError(`${name} must be an http(s) origin with no path, got "${value}"`);
+    problem(`${name} must be an http(s) origin with no path, got "${value}"`);
   }
   return url.origin;
 }
@@ -95,19 +114,30 @@ function cors(env: Env): CorsSetting {
 }
 
 /**
- * Reads the server's settings.
+ * Reads the server's settings; throws one ConfigError naming every setting that is wrong.
  * @param env usually process.env
  * @param args command-line arguments after the script name
  */
 export function loadConfig(env: Env, args: readonly string[] = []): Config {
+  problems = [];
+  try {
+    const config = readSettings(env, args);
+    if (problems.length > 0) throw new ConfigError(problems);
+    return config;
+  } finally {
+    problems = [];
+  }
+}
+
+function readSettings(env: Env, args: readonly string[]): Config {
   for (const arg of args) {
-    if (arg !== '--demo') throw new ConfigError(`unknown argument "${arg}" (the only one is --demo)`);
+    if (arg !== '--demo') problem(`unknown argument "${arg}" (the only one is --demo)`);
   }
   const demo = args.includes('--demo') || flag(env, 'FEED_DEMO');
 
   const port = integer(env, 'FEED_PORT', DEFAULTS.port, 0, 65535);
   const host = read(env, 'FEED_HOST') ?? DEFAULTS.host;
-  if (/[\s/]/.test(host)) throw new ConfigError(`FEED_HOST must be a host name or address, got "${host}"`);
+  if (/[\s/]/.test(host)) problem(`FEED_HOST must be a host name or address, got "${host}"`);
   const cacheSeconds = integer(env, 'PLAYLIST_CACHE_SECONDS', DEFAULTS.cacheSeconds, 1, 86400);
   const upstreamTimeoutMs = integer(env, 'UPSTREAM_TIMEOUT_MS', DEFAULTS.upstreamTimeoutMs, 100, 120000);
   const corsOrigin = cors(env);
@@ -138,26 +168,23 @@ export function loadConfig(env: Env, args: readonly string[] = []): Config {
     };
   }
 
-  const feed = read(env, 'PROMOTED_FEED_FILE');
-  if (feed === undefined) {
-    throw new ConfigError('PROMOTED_FEED_FILE must name the promoted feed JSON file (or start with --demo)');
+  const feed = read(env, 'PROMOTED_FEED_FILE') ?? '';
+  if (feed === '') {
+    problem('PROMOTED_FEED_FILE must name the promoted feed JSON file (or start with --demo)');
   }
-  const apiKey = read(env, 'SERVER_YOUTUBE_API_KEY');
-  if (apiKey === undefined) {
-    throw new ConfigError(
-      "SERVER_YOUTUBE_API_KEY must be set to the server's YouTube Data API key (or start with --demo)",
-    );
-  }
-  if (!/^[A-Za-z0-9_-]{20,200}$/.test(apiKey)) {
+  const apiKey = read(env, 'SERVER_YOUTUBE_API_KEY') ?? '';
+  if (apiKey === '') {
+    problem("SERVER_YOUTUBE_API_KEY must be set to the server's YouTube Data API key (or start with --demo)");
+  } else if (!/^[A-Za-z0-9_-]{20,200}$/.test(apiKey)) {
     // The value is a secret: say what is wrong with it, never what it is.
-    throw new ConfigError(
+    problem(
       'SERVER_YOUTUBE_API_KEY is not of the form of a Google API key (letters, digits, - and _; value not shown)',
     );
   }
-  const playlistId = read(env, 'SERVER_YOUTUBE_PLAYLIST_ID');
-  if (playlistId === undefined || !PLAYLIST_ID_PATTERN.test(playlistId)) {
-    throw new ConfigError(
-      `SERVER_YOUTUBE_PLAYLIST_ID must be a 34-character playlist id starting with PL, got "${playlistId ?? ''}"`,
+  const playlistId = read(env, 'SERVER_YOUTUBE_PLAYLIST_ID') ?? '';
+  if (!PLAYLIST_ID_PATTERN.test(playlistId)) {
+    problem(
+      `SERVER_YOUTUBE_PLAYLIST_ID must be a 34-character playlist id starting with PL, got "${playlistId}"`,
     );
   }
   const upstreamRaw = read(env, 'UPSTREAM_API_ORIGIN');

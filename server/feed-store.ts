@@ -7,6 +7,7 @@ import path from 'node:path';
 import { PROMOTED_RECORD_MEMBERS, readPromotedRecord, type PromotedRecord } from '../src/data/contract.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
 import { describeError, excerpt, type Logger } from './log.ts';
+import { noMetrics, type Metrics } from './metrics.ts';
 import { readCapped } from './read-capped.ts';
 
 /** A record as it is served: the members the app reads, as they stand in the file. */
@@ -90,6 +91,7 @@ export interface FeedStoreOptions {
   debounceMs?: number;
   /** How often the file's size and time are compared, for systems where watching misses events. */
   pollMs?: number;
+  metrics?: Metrics;
 }
 
 interface Version {
@@ -131,6 +133,7 @@ export class FeedStore {
   private readonly file: string;
   private readonly log: Logger;
   private readonly debounceMs: number;
+  private readonly metrics: Metrics;
   private watcher: fs.FSWatcher | undefined;
   private poller: NodeJS.Timeout | undefined;
   private debounce: NodeJS.Timeout | undefined;
@@ -158,6 +161,7 @@ export class FeedStore {
     this.file = file;
     this.log = options.log;
     this.debounceMs = options.debounceMs ?? 200;
+    this.metrics = options.metrics ?? noMetrics;
     this.version = version;
     this.lastSignature = sig;
   }
@@ -233,6 +237,7 @@ export class FeedStore {
         if (this.closed) return;
         if (!result.ok) {
           this.refused = true;
+          this.metrics.feedReload('refused');
           this.log.warn(
             `promoted feed ${this.file} refused: ${result.reason}; still serving the version loaded at ${this.version.loadedAt.toISOString()}`,
           );
@@ -242,8 +247,10 @@ export class FeedStore {
           const droppedChanged = result.version.dropped.join() !== this.version.dropped.join();
           this.refused = false;
           if (changed || droppedChanged) this.version = result.version;
-          if (changed)
+          if (changed) {
+            this.metrics.feedReload('accepted');
             this.log.info(`promoted feed reloaded from ${this.file}: ${result.version.records} record(s)`);
+          }
           if (changed || droppedChanged) this.logDropped(result.version);
         }
       } while (this.reloadAgain && !this.closed);

@@ -6,7 +6,9 @@ import { PLAYLIST_PATH, PROMOTED_FEED_PATH } from '../src/data/contract.ts';
 import { PLAYLIST_ID_PATTERN, type CorsSetting } from './config.ts';
 import { choose } from './compress.ts';
 import type { Encoded } from './encoded.ts';
+import { HEALTH_PATH, type Health } from './health.ts';
 import { describeError, excerpt, type Logger } from './log.ts';
+import { METRICS_PATH, type ServerMetrics } from './metrics.ts';
 import type { PlaylistSource } from './playlist.ts';
 
 const MAX_URL_LENGTH = 2048;
@@ -27,6 +29,10 @@ export interface HandlerDeps {
   playlistId: string | undefined;
   corsOrigin: CorsSetting;
   log: Logger;
+  /** Counts every answer and serves /metrics; without it there is no /metrics. */
+  metrics?: ServerMetrics;
+  /** Answers /healthz; without it there is no /healthz. */
+  health?: () => Health;
 }
 
 type Headers = Record<string, string | number>;
@@ -89,6 +95,42 @@ function sendEncoded(res: ServerResponse, req: IncomingMessage, cors: Headers, e
   res.end(req.method === 'HEAD' ? undefined : form.body);
 }
 
+/**
+ * /healthz and /metrics are for probes and monitoring, not for the app: they
+ * are never cached (each answer is the state now) and carry no CORS headers,
+ * so no web page elsewhere can read them.
+ */
+async function sendOperational(
+  res: ServerResponse,
+  req: IncomingMessage,
+  pathname: string,
+  deps: HandlerDeps,
+) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return sendError(res, req, {}, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+  }
+  let status = 200;
+  let type = 'application/json; charset=utf-8';
+  let body: string;
+  if (pathname === HEALTH_PATH && deps.health) {
+    const health = deps.health();
+    status = health.ok ? 200 : 503;
+    body = JSON.stringify(health.ok ? { status: 'ok' } : { status: 'unavailable', reason: health.reason });
+  } else if (pathname === METRICS_PATH && deps.metrics) {
+    type = deps.metrics.contentType;
+    body = await deps.metrics.render();
+  } else {
+    return sendError(res, req, {}, 404, 'not found');
+  }
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 /** Path and query characters allowed by RFC 3986, with well-formed %-escapes only. */
 const URL_CHARS = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
 
@@ -144,6 +186,7 @@ async function handle(
   const pathname = q < 0 ? url : url.slice(0, q);
   const query = q < 0 ? '' : url.slice(q + 1);
 
+  if (pathname === HEALTH_PATH || pathname === METRICS_PATH) return sendOperational(res, req, pathname, deps);
   if (pathname !== PROMOTED_FEED_PATH && pathname !== PLAYLIST_PATH)
     return sendError(res, req, cors, 404, 'not found');
 
@@ -193,6 +236,10 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
   return (req, res) => {
     // Request bodies are never read; drain them so the connection can be reused.
     req.resume();
+    if (deps.metrics) {
+      const metrics = deps.metrics;
+      res.once('finish', () => metrics.answered((req.url ?? '').split('?', 1)[0] ?? '', res.statusCode));
+    }
     try {
       const cors = corsHeaders(req, deps.corsOrigin);
       handle(req, res, deps, cors).catch((err: unknown) => fail(req, res, err));

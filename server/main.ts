@@ -1,4 +1,5 @@
-// Entry point: `npm run server` (live) or `npm run server -- --demo`.
+// Entry point: `npm run server` (live) or `npm run server -- --demo`; built,
+// `npm run server:start` or `node dist-server/server/main.js`.
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { consoleLogger, describeError, redactingLogger, type Logger } from './log.ts';
 import { startServer } from './server.ts';
@@ -11,7 +12,10 @@ async function main(): Promise<void> {
     config = loadConfig(process.env, process.argv.slice(2));
   } catch (err) {
     if (!(err instanceof ConfigError)) throw err;
-    log.error(`feed server not started: ${err.message}`);
+    const count = err.problems.length;
+    log.error(
+      `feed server not started, ${count === 1 ? 'one problem' : `${count} problems`} in the settings: ${err.message}`,
+    );
     process.exitCode = 1;
     return;
   }
@@ -26,12 +30,12 @@ async function main(): Promise<void> {
     return;
   }
 
+  // The same stop may arrive more than once: a terminal's Ctrl-C or a
+  // process manager signals the whole process group, and npm passes its copy
+  // on as well. Stopping is bounded by the grace time, so repeats are ignored.
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) {
-      log.warn(`${signal} again, stopping at once`);
-      process.exit(1);
-    }
+    if (stopping) return;
     stopping = true;
     log.info(`${signal} received, finishing open requests`);
     running.close().then(

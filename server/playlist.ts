@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { isVideoId } from '../src/data/contract.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
 import { describeError, excerpt, redact, type Logger } from './log.ts';
+import { noMetrics, type Metrics } from './metrics.ts';
 import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from './upstream.ts';
 
 export type PlaylistResult = { ok: true; encoded: Encoded; stale: boolean } | { ok: false };
@@ -16,6 +17,15 @@ export interface PlaylistSource {
   get(): Promise<PlaylistResult>;
   /** Stops a fetch under way, when the server stops. */
   close?(): void;
+  /** How the cache stands, for health and metrics; only a source that fetches has one. */
+  state?(): PlaylistState;
+}
+
+export interface PlaylistState {
+  /** Age of the cached copy; undefined until a fetch has succeeded. */
+  ageMs: number | undefined;
+  /** True from a failed fetch until the next one succeeds. */
+  failing: boolean;
 }
 
 const HIDDEN_TITLES = new Set(['Private video', 'Deleted video']);
@@ -96,6 +106,7 @@ export interface UpstreamOptions {
    */
   retryAfterFailureMs?: number;
   now?: () => number;
+  metrics?: Metrics;
 }
 
 /** Upstream answers bigger than this are refused; 50 items are far smaller. */
@@ -147,6 +158,13 @@ export class UpstreamPlaylist implements PlaylistSource {
     this.stopping.abort();
   }
 
+  state(): PlaylistState {
+    return {
+      ageMs: this.cached === undefined ? undefined : this.now() - this.cached.fetchedAt,
+      failing: this.failedAt !== undefined,
+    };
+  }
+
   async get(): Promise<PlaylistResult> {
     const now = this.now();
     const fresh = this.cached !== undefined && now - this.cached.fetchedAt < this.ttlMs;
@@ -177,6 +195,7 @@ export class UpstreamPlaylist implements PlaylistSource {
       const recovered = this.failedAt !== undefined;
       this.cached = { encoded, fetchedAt: this.now() };
       this.failedAt = undefined;
+      (this.options.metrics ?? noMetrics).upstreamFetch('ok');
       if (changed || recovered) {
         const count = (answer.items as unknown[]).length;
         this.options.log.info(
@@ -186,6 +205,7 @@ export class UpstreamPlaylist implements PlaylistSource {
     } catch (err) {
       if (this.stopping.signal.aborted) return;
       this.failedAt = this.now();
+      (this.options.metrics ?? noMetrics).upstreamFetch('error');
       const fallback = this.cached ? 'serving the cached copy' : 'no cached copy yet, answering 502';
       const message = redact(describeError(err), [this.options.apiKey]);
       this.options.log.warn(`playlist fetch from ${this.options.origin} failed: ${message}; ${fallback}`);

@@ -6,8 +6,10 @@ import type { Config } from './config.ts';
 import { defaultMaxConnections, descriptorLimit, limitConnections } from './connections.ts';
 import { DEMO_PLAYLIST_FILE } from './demo-files.ts';
 import { FeedStore } from './feed-store.ts';
+import { playlistHealth } from './health.ts';
 import { createHandler } from './http-handler.ts';
 import { consoleLogger, describeError, redactingLogger, type Logger } from './log.ts';
+import { createMetrics } from './metrics.ts';
 import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from './playlist.ts';
 
 export interface ServerOptions extends Config {
@@ -36,10 +38,12 @@ const SHUTDOWN_GRACE_MS = 3000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = redactingLogger(options.log ?? consoleLogger(), [options.apiKey]);
+  const metrics = createMetrics();
 
   const feed = await FeedStore.open({
     file: options.feedFile,
     log,
+    metrics,
     debounceMs: options.feedDebounceMs,
     pollMs: options.feedPollMs,
   });
@@ -57,11 +61,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           retryAfterFailureMs: options.retryAfterFailureMs,
           now: options.now,
           log,
+          metrics,
         });
   } catch (err) {
     feed.close();
     throw err;
   }
+  if (playlist.state) metrics.trackPlaylist(playlist.state.bind(playlist));
 
   // Timeouts are checked every second rather than Node's default 30 s, so
   // a connection that sends its headers too slowly is closed on time.
@@ -73,6 +79,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       playlistId: options.demo ? undefined : options.playlistId,
       corsOrigin: options.corsOrigin,
       log,
+      metrics,
+      health: playlistHealth(playlist),
     }),
   );
   // Load balancers commonly drop idle connections after 60 s; keeping ours
@@ -124,11 +132,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= new Promise<void>((resolve) => {
         feed.close();
-        playlist.close?.();
-        const force = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+        // A request that waits for the playlist fetch gets its answer within the grace time; only then
+        // is the fetch stopped with the connections, so nothing is left running.
+        const force = setTimeout(() => {
+          playlist.close?.();
+          server.closeAllConnections();
+        }, SHUTDOWN_GRACE_MS);
         force.unref();
         server.close(() => {
           clearTimeout(force);
+          playlist.close?.();
           resolve();
         });
         server.closeIdleConnections();

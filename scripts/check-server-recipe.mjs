@@ -1,0 +1,201 @@
+// The feed server's production recipe from server/README.md, run for real in a fresh copy of the
+// checkout: npm ci, npm run server:build, npm prune --omit=dev, npm run server:start. The started
+// server answers both of the app's requests (from a local stand-in for the YouTube Data API) and its
+// health check, and stops with status 0 on SIGTERM within its grace time. The copy holds what a clone
+// would: the tracked files, and new files not yet committed (but nothing git ignores).
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PLAYLIST_ID = 'PLrecipe0123456789abcdefghijklmnop';
+const KEY = 'AIzaRECIPE_key_0123456789abcdefgh';
+const VIDEO_ID = 'aqz-KE-bpKQ';
+/** The server's grace time for open requests, and a second for the process to end. */
+const STOP_DEADLINE_MS = 3000 + 1000;
+
+const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-recipe-'));
+const timings = [];
+let upstream;
+let upstreamUrls = [];
+
+function timed(name, run) {
+  const started = Date.now();
+  const result = run();
+  timings.push(`${name} ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return result;
+}
+
+/** Runs a step of the recipe in the copy; its output is shown only when it fails. */
+function npm(...args) {
+  try {
+    execFileSync('npm', args, { cwd: copy, stdio: 'pipe', encoding: 'utf8', env: process.env });
+  } catch (err) {
+    throw new Error(`npm ${args.join(' ')} failed:\n${err.stdout}\n${err.stderr}`);
+  }
+}
+
+function get(port, target) {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: target, agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** Starts a command in the copy and resolves with the port once it says it is listening. */
+function startServer(command, args, options) {
+  // A process group of its own, so that whatever a failure leaves running can be killed at once.
+  const child = spawn(command, args, { ...options, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const exit = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  const port = new Promise((resolve, reject) => {
+    const look = (chunk) => {
+      output += chunk;
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    };
+    child.stdout.on('data', look);
+    child.stderr.on('data', look);
+    exit.then(() => reject(new Error(`the server exited before listening:\n${output}`)));
+  });
+  const kill = () => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Nothing left to kill.
+    }
+  };
+  return { child, exit, port, kill, output: () => output };
+}
+
+async function stop(server) {
+  const sent = Date.now();
+  server.child.kill('SIGTERM');
+  let timer;
+  const late = new Promise((resolve) => (timer = setTimeout(() => resolve('late'), STOP_DEADLINE_MS)));
+  const result = await Promise.race([server.exit, late]);
+  clearTimeout(timer);
+  assert.deepEqual(result, { code: 0, signal: null }, `no clean exit after SIGTERM:\n${server.output()}`);
+  return Date.now() - sent;
+}
+
+before(() => {
+  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    .filter(Boolean);
+  timed('copy', () => {
+    for (const file of files) {
+      const from = path.join(root, file);
+      // A tracked file deleted in the working tree is not part of what is being tried.
+      if (!fs.existsSync(from)) continue;
+      fs.mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+      fs.cpSync(from, path.join(copy, file), { verbatimSymlinks: true });
+    }
+  });
+  // A stand-in for the YouTube Data API, on loopback.
+  upstream = http.createServer((req, res) => {
+    upstreamUrls.push(req.url);
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        kind: 'youtube#playlistItemListResponse',
+        items: [{ snippet: { title: 'Ibada', thumbnails: {}, resourceId: { videoId: VIDEO_ID } } }],
+      }),
+    );
+  });
+  return new Promise((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+});
+
+after(() => {
+  upstream?.close();
+  fs.rmSync(copy, { recursive: true, force: true });
+  console.log(`production recipe: ${timings.join(', ')}`);
+});
+
+// npm ci is most of it: about a minute on a warm cache; ten is a hang.
+test(
+  'install, build, prune dev dependencies, start: both answers, then a clean stop on SIGTERM',
+  { timeout: 600_000 },
+  async () => {
+    // The npm cache is usually warm; --prefer-offline uses it without asking the registry again.
+    timed('npm ci', () => npm('ci', '--prefer-offline', '--no-audit', '--no-fund'));
+    timed('build', () => npm('run', 'server:build'));
+    timed('prune', () => npm('prune', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'));
+    // What ran the server before it had a build; the app's own packages still bring typescript along.
+    assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'tsx')), 'tsx is still installed');
+
+    const feedFile = path.join(copy, 'promoted.json');
+    fs.writeFileSync(feedFile, JSON.stringify([{ username: 'Mchungaji', urlAvatar: VIDEO_ID }]));
+    const server = startServer('npm', ['run', 'server:start'], {
+      cwd: copy,
+      env: {
+        ...process.env,
+        FEED_HOST: '127.0.0.1',
+        FEED_PORT: '0',
+        PROMOTED_FEED_FILE: feedFile,
+        SERVER_YOUTUBE_API_KEY: KEY,
+        SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+        UPSTREAM_API_ORIGIN: `http://127.0.0.1:${upstream.address().port}`,
+      },
+    });
+    const started = Date.now();
+    try {
+      const port = await server.port;
+      const feed = await get(port, '/custom-ads/promote-yt/index.json');
+      assert.equal(feed.status, 200);
+      assert.equal(JSON.parse(feed.body)[0].urlAvatar, VIDEO_ID);
+      const playlist = await get(
+        port,
+        `/youtube/v3/playlistItems?part=snippet&key=app&maxResults=50&playlistId=${PLAYLIST_ID}`,
+      );
+      assert.equal(playlist.status, 200);
+      assert.equal(JSON.parse(playlist.body).items[0].snippet.resourceId.videoId, VIDEO_ID);
+      assert.ok(upstreamUrls[0]?.includes(`key=${KEY}`), 'upstream was asked with the server key');
+      assert.equal((await get(port, '/healthz')).status, 200);
+      assert.match((await get(port, '/metrics')).body, /^feed_server_requests_total\{.*status="200"\} \d/m);
+      const stopMs = await stop(server);
+      timings.push(
+        `start, 4 requests and stop ${((Date.now() - started) / 1000).toFixed(1)} s (stop ${stopMs} ms)`,
+      );
+      assert.ok(!server.output().includes(KEY), 'the key reached the log');
+    } finally {
+      server.kill();
+    }
+  },
+);
+
+test(
+  'the built server runs with node alone from any directory (demo mode)',
+  { timeout: 30_000 },
+  async () => {
+    const server = startServer(
+      process.execPath,
+      [path.join(copy, 'dist-server', 'server', 'main.js'), '--demo'],
+      {
+        cwd: os.tmpdir(),
+        env: { PATH: process.env.PATH, FEED_HOST: '127.0.0.1', FEED_PORT: '0' },
+      },
+    );
+    try {
+      const port = await server.port;
+      assert.equal((await get(port, '/custom-ads/promote-yt/index.json')).status, 200);
+      await stop(server);
+    } finally {
+      server.kill();
+    }
+  },
+);

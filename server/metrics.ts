@@ -1,0 +1,85 @@
+// What the server counts, served on /metrics in Prometheus's text format. The
+// parts of the server report events through the small `Metrics` interface,
+// passed in like the Logger, so they know nothing of prom-client and the
+// tests can start several servers, each with its own registry.
+import { Counter, Gauge, Registry } from 'prom-client';
+import { PLAYLIST_PATH, PROMOTED_FEED_PATH } from '../src/data/contract.ts';
+import { HEALTH_PATH } from './health.ts';
+import type { PlaylistState } from './playlist.ts';
+
+export const METRICS_PATH = '/metrics';
+
+/** Paths counted under their own name; anything else is counted as "other", so scanners cannot grow the label set. */
+const COUNTED_PATHS: readonly string[] = [PROMOTED_FEED_PATH, PLAYLIST_PATH, HEALTH_PATH, METRICS_PATH];
+
+export type UpstreamOutcome = 'ok' | 'error';
+export type ReloadOutcome = 'accepted' | 'refused';
+
+/** The events the server's parts report. */
+export interface Metrics {
+  /** An answer was sent in full. */
+  answered(path: string, status: number): void;
+  /** A playlist fetch from upstream ended: a new copy stored, or a failure (its reason is in the log). */
+  upstreamFetch(outcome: UpstreamOutcome): void;
+  /** The feed file changed and was read again: the new version taken, or refused and the old one kept. */
+  feedReload(outcome: ReloadOutcome): void;
+}
+
+export const noMetrics: Metrics = { answered() {}, upstreamFetch() {}, feedReload() {} };
+
+export interface ServerMetrics extends Metrics {
+  /** Adds the age of the cached playlist, read at every scrape (live mode only). */
+  trackPlaylist(state: () => PlaylistState): void;
+  readonly contentType: string;
+  render(): Promise<string>;
+}
+
+export function createMetrics(): ServerMetrics {
+  const registry = new Registry();
+  const requests = new Counter({
+    name: 'feed_server_requests_total',
+    help: 'Answers sent, by path and HTTP status.',
+    labelNames: ['path', 'status'] as const,
+    registers: [registry],
+  });
+  const upstream = new Counter({
+    name: 'feed_server_upstream_fetches_total',
+    help: 'Playlist fetches from the YouTube Data API, by outcome.',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  const reloads = new Counter({
+    name: 'feed_server_feed_reloads_total',
+    help: 'Promoted feed file changes read, accepted or refused.',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  // Every outcome from the start, at 0, so a rate or an alert works before the first event.
+  for (const outcome of ['ok', 'error'] satisfies UpstreamOutcome[]) upstream.inc({ outcome }, 0);
+  for (const outcome of ['accepted', 'refused'] satisfies ReloadOutcome[]) reloads.inc({ outcome }, 0);
+
+  return {
+    answered(path, status) {
+      requests.inc({ path: COUNTED_PATHS.includes(path) ? path : 'other', status: String(status) });
+    },
+    upstreamFetch(outcome) {
+      upstream.inc({ outcome });
+    },
+    feedReload(outcome) {
+      reloads.inc({ outcome });
+    },
+    trackPlaylist(state) {
+      new Gauge({
+        name: 'feed_server_playlist_age_seconds',
+        help: 'Age of the cached playlist copy; +Inf while there is none.',
+        registers: [registry],
+        collect() {
+          const { ageMs } = state();
+          this.set(ageMs === undefined ? Infinity : ageMs / 1000);
+        },
+      });
+    },
+    contentType: registry.contentType,
+    render: () => registry.metrics(),
+  };
+}

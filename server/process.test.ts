@@ -1,0 +1,193 @@
+// The server as its own process, started the ways people start it: the
+// settings check at start, and stopping on a signal however it is delivered.
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import {
+  KEY,
+  PLAYLIST_ID,
+  playlistAnswer,
+  playlistQuery,
+  request,
+  startUpstream,
+  tempFeed,
+} from './test-support.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const feed = tempFeed();
+/** Process groups started here; whatever a failed test left running is killed at the end. */
+const groups: number[] = [];
+after(() => {
+  feed.remove();
+  for (const pgid of groups) if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL');
+});
+
+/** How long the server takes at most to stop: its grace time for open requests, and a second to exit. */
+const STOP_DEADLINE_MS = 3000 + 1000;
+
+/** Only what a process manager would give, so nothing from the shell running the tests leaks in. */
+function env(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const pass = ['PATH', 'HOME', 'TMPDIR'].map((name) => [name, process.env[name]]);
+  return { ...Object.fromEntries(pass), FEED_HOST: '127.0.0.1', FEED_PORT: '0', ...settings };
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Starts a command in a process group of its own, as a terminal or a service manager does. */
+function start(command: string, args: string[], settings: Record<string, string>): Started {
+  const child = spawn(command, args, { cwd: root, env: env(settings), detached: true });
+  if (child.pid !== undefined) groups.push(child.pid);
+  let text = '';
+  child.stdout?.on('data', (c: Buffer) => (text += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (text += c.toString()));
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, output: () => text, exit };
+}
+
+async function listeningPort(started: Started): Promise<number> {
+  for (let i = 0; i < 750; i++) {
+    const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(started.output());
+    if (match) return Number(match[1]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`the server did not start:\n${started.output()}`);
+}
+
+const refused = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+
+function deadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** True while any process of the group is alive. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('settings at start', () => {
+  test('every wrong setting is named in one line, the key is not shown, and the exit status is 1', async () => {
+    const key = 'AIza not a key, but secret';
+    const started = start(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      FEED_PORT: 'eighty',
+      SERVER_YOUTUBE_API_KEY: key,
+      SERVER_YOUTUBE_PLAYLIST_ID: 'PLshort',
+      CORS_ORIGIN: 'example.org',
+      PLAYLIST_CACHE_SECONDS: '0',
+    });
+    const { code } = await started.exit;
+    assert.equal(code, 1);
+    const lines = started.output().trim().split('\n');
+    assert.equal(lines.length, 1, started.output());
+    for (const name of [
+      'FEED_PORT',
+      'PROMOTED_FEED_FILE',
+      'SERVER_YOUTUBE_API_KEY',
+      'SERVER_YOUTUBE_PLAYLIST_ID',
+      'CORS_ORIGIN',
+      'PLAYLIST_CACHE_SECONDS',
+    ]) {
+      assert.ok(lines[0]?.includes(name), `${name} not named in: ${lines[0]}`);
+    }
+    assert.match(lines[0] ?? '', /6 problems/);
+    assert.ok(!started.output().includes('secret'), 'the key was shown');
+  });
+});
+
+describe('stopping on a signal', { concurrency: true }, () => {
+  let upstream: Awaited<ReturnType<typeof startUpstream>>;
+  before(async () => {
+    // Slow enough that a request is still open when the signal arrives.
+    upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one'), delayMs: 2500 });
+  });
+  after(() => upstream.close());
+
+  // Who sends the signal to whom: a process manager signals the process it
+  // started (systemd also its whole control group), a terminal's Ctrl-C the
+  // whole foreground process group.
+  const cases: [string, NodeJS.Signals, 'process' | 'group'][] = [
+    ['a process manager (SIGTERM to npm)', 'SIGTERM', 'process'],
+    ['kill -INT of npm', 'SIGINT', 'process'],
+    ['Ctrl-C in a terminal (SIGINT to the group)', 'SIGINT', 'group'],
+    ['systemd stopping the unit (SIGTERM to the group)', 'SIGTERM', 'group'],
+  ];
+  for (const [name, signal, target] of cases) {
+    test(`npm run server, ${name}: the open request is answered, then exit 0`, async () => {
+      const started = start('npm', ['run', 'server'], {
+        PROMOTED_FEED_FILE: feed.file,
+        SERVER_YOUTUBE_API_KEY: KEY,
+        SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+        UPSTREAM_API_ORIGIN: upstream.origin,
+      });
+      const pid = started.child.pid ?? 0;
+      const port = await listeningPort(started);
+      // Waits for the fetch made at start, which upstream holds back.
+      const open = request(port, playlistQuery());
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      process.kill(target === 'group' ? -pid : pid, signal);
+
+      const exit = deadline(started.exit, STOP_DEADLINE_MS, 'the exit');
+      assert.equal((await open).status, 200, 'the open request was cut off');
+      assert.deepEqual(await exit, { code: 0, signal: null }, started.output());
+      assert.equal(started.output().match(/received, finishing open requests/g)?.length, 1);
+      assert.match(started.output(), /feed server stopped/);
+      assert.ok(await refused(port), 'still listening');
+      for (let i = 0; groupAlive(pid) && i < 100; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.ok(!groupAlive(pid), 'a process of the group is left running');
+    });
+  }
+});
+
+describe("npm start's demo server", () => {
+  test('stops with the app when the dev server is stopped', async (t) => {
+    if (fs.existsSync(path.join(root, '.env')))
+      return t.skip('a .env here means npm start runs no demo server');
+    // Stands in for `npx expo start`, which would start a bundler; anything else goes to the real npx.
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'fake-npx-'));
+    const realNpx = execFileSync('sh', ['-c', 'command -v npx'], { encoding: 'utf8' }).trim();
+    fs.writeFileSync(
+      path.join(bin, 'npx'),
+      `#!/bin/sh\n[ "$1" = expo ] && exec sleep 60\nexec ${realNpx} "$@"\n`,
+      { mode: 0o755 },
+    );
+    try {
+      const started = start(process.execPath, ['scripts/start.mjs'], { PATH: `${bin}:${process.env.PATH}` });
+      const pid = started.child.pid ?? 0;
+      const port = await listeningPort(started);
+      process.kill(pid, 'SIGTERM');
+      await deadline(started.exit, STOP_DEADLINE_MS, 'the exit of npm start');
+      for (let i = 0; groupAlive(pid) && i < 200; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.ok(!groupAlive(pid), 'a process of npm start is left running');
+      assert.ok(await refused(port), 'the demo server is still listening');
+    } finally {
+      fs.rmSync(bin, { recursive: true, force: true });
+    }
+  });
+});
