@@ -13,6 +13,11 @@ const steps = [
   ['feed server tests', 'npm', ['run', 'test:server']],
   ['phone build readiness (prebuild, offline)', 'node', ['scripts/check-prebuild.mjs']],
   [
+    'settings never stale in a bundle (two exports, one cache)',
+    'node',
+    ['scripts/check-bundle-settings.mjs'],
+  ],
+  [
     'Android export',
     'npx',
     ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],
