@@ -36,11 +36,10 @@ describe('which commands need good deployment settings', () => {
 describe('the app config under the real Expo CLI', () => {
   // The CLI with none of the app's settings in its environment and no .env read.
   const expo = (args: string[], settings: Record<string, string> = {}) => {
-    const env = Object.fromEntries(
-      Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
-    );
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_DOTENV: '1', EXPO_OFFLINE: '1', CI: '1' };
+    for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
     return spawnSync('node_modules/.bin/expo', args, {
-      env: { ...env, ...settings, EXPO_NO_DOTENV: '1', EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...env, ...settings },
       encoding: 'utf8',
       timeout: 60_000,
     });
