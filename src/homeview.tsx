@@ -24,6 +24,12 @@ const logo = require('../images/logo.png');
 const grey500 = '#9E9E9E';
 const red500 = '#F44336';
 
+// The app bar's actions turn their icon whenever they are handed a new one, so each is made once.
+const menuIcon = ({ size }: { size: number }) => <MaterialIcons name="menu" size={size} color={grey500} />;
+const searchIcon = ({ size }: { size: number }) => (
+  <MaterialIcons name="search" size={size} color={grey500} />
+);
+
 const tabs: { title: string; icon: MaterialIconName }[] = [
   { title: 'Home', icon: 'home' },
   { title: 'News/Rumors', icon: 'whatshot' },
@@ -142,7 +148,7 @@ export function ViewMain() {
       <View style={styles.screen}>
         <Appbar.Header style={styles.appBar}>
           <Appbar.Action
-            icon={({ size }) => <MaterialIcons name="menu" size={size} color={grey500} />}
+            icon={menuIcon}
             size={24}
             accessibilityLabel="Open navigation menu"
             onPress={() => setDrawerOpen(true)}
@@ -162,7 +168,7 @@ export function ViewMain() {
           </Pressable>
           <View style={styles.gap15} />
           <Appbar.Action
-            icon={({ size }) => <MaterialIcons name="search" size={size} color={grey500} />}
+            icon={searchIcon}
             size={24}
             accessibilityLabel="Search"
             // Search is not a feature of the app: the button stays inert.
