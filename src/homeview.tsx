@@ -15,6 +15,7 @@ import { Matangazo } from './pages/matangazo';
 import { Videos } from './pages/playlist/screens/videos';
 import { reportUnhandledError } from './platform/errorReport';
 import { type MaterialIconName } from './platform/icons';
+import { outOfReach } from './platform/outOfReach';
 import { openShareSheet } from './platform/share';
 import { requestReview } from './platform/storeReview';
 
@@ -92,8 +93,8 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
       <SafeAreaView
         edges={['top', 'bottom', 'left']}
         style={styles.drawerSafe}
-        // A closed drawer is out of reach of screen readers as well as of fingers.
-        aria-hidden={!open}
+        // A closed drawer is out of reach of screen readers and the keyboard as well as of fingers.
+        {...outOfReach(!open)}
       >
         <ScrollView bounces alwaysBounceVertical overScrollMode="always">
           <View style={styles.drawerHeader}>
