@@ -11,6 +11,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { installErrorReport, reportUnhandledError } from './platform/errorReport';
 import { GestureRoot } from './platform/GestureRoot';
 import { appIcon } from './platform/icons';
+import { quietNativeDriverWarning } from './platform/nativeDriver';
 import { routes } from './routes';
 
 /** The app's task label: a fixed demonstration title, not the app's display name. */
@@ -60,6 +61,7 @@ export function MyApp() {
 
 export function main(): void {
   installErrorReport();
+  quietNativeDriverWarning();
   // The channel messenger exists as soon as this module is loaded, before the first screen. On the
   // phone the plugin's native half answers on it from here on.
   registerNativeAdsPlugin();
