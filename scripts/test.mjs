@@ -11,6 +11,7 @@ const steps = [
   ['formatting (Prettier)', 'npx', ['prettier', '--check', '.']],
   ['unit and component tests', 'npx', ['jest', '--ci']],
   ['feed server tests', 'npm', ['run', 'test:server']],
+  ['npm start keeps its children together', 'node', ['--test', 'scripts/supervise.test.mjs']],
   ['phone build readiness (prebuild, offline)', 'node', ['scripts/check-prebuild.mjs']],
   [
     'settings never stale in a bundle (two exports, one cache)',
