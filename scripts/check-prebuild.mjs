@@ -55,7 +55,17 @@ for (const { name, env, cleartext } of cases) {
     }
     symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
 
-    const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+    // The copy installs nothing, so prebuild leaves the versions in package.json as they are (rather
+    // than advising newer ones).
+    const args = [
+      'prebuild',
+      '--no-install',
+      '--platform',
+      'all',
+      '--skip-dependency-update',
+      'react-native,expo',
+    ];
+    const result = spawnSync('npx', ['expo', ...args], {
       cwd: work,
       env: { ...baseEnv, ...env },
       stdio: 'inherit',
