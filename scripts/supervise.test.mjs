@@ -1,39 +1,17 @@
 // `npm start` keeps its children together (scripts/supervise.mjs), tested with real processes: a
-// parent that supervises two children, each of which prints its process id.
+// parent that supervises two children, each of which prints its process id, run by node itself or
+// by npm the way package.json's start script runs scripts/start.mjs.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { describe, it } from 'node:test';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
 
 const supervisor = new URL('./supervise.mjs', import.meta.url).href;
-const forever = 'console.log(process.pid); setInterval(() => {}, 1000);';
-
-/** Starts a parent supervising children made from these scripts; resolves with their ids. */
-async function start(childScripts) {
-  const parent = spawn(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `import { spawn } from 'node:child_process';
-       import { supervise } from ${JSON.stringify(supervisor)};
-       const scripts = ${JSON.stringify(childScripts)};
-       supervise(scripts.map((s) => spawn(process.execPath, ['-e', s], { stdio: ['ignore', 'inherit', 'inherit'] })));`,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const pids = [];
-  let text = '';
-  parent.stdout.on('data', (chunk) => {
-    text += chunk;
-    pids.splice(0, pids.length, ...text.split('\n').filter(Boolean).map(Number));
-  });
-  let ended = false;
-  const exited = once(parent, 'exit').finally(() => (ended = true));
-  while (pids.length < childScripts.length && !ended) await new Promise((resolve) => setTimeout(resolve, 20));
-  return { parent, pids, exited };
-}
-
+const startScript = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).scripts
+  .start;
 const running = (pid) => {
   try {
     process.kill(pid, 0);
@@ -42,6 +20,47 @@ const running = (pid) => {
     return false;
   }
 };
+
+const forever = 'console.log(process.pid); setInterval(() => {}, 1000);';
+const work = mkdtempSync(join(tmpdir(), 'supervise-'));
+// Children a failing case left behind are ended here, so they cannot hold the run open.
+const started = [];
+after(() => {
+  for (const pid of started) if (running(pid)) process.kill(pid, 'SIGKILL');
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** Starts a parent supervising children made from these scripts; resolves with their ids. */
+async function start(childScripts, { viaNpm = false } = {}) {
+  writeFileSync(
+    join(work, 'parent.mjs'),
+    `import { spawn } from 'node:child_process';
+     import { supervise } from ${JSON.stringify(supervisor)};
+     const scripts = ${JSON.stringify(childScripts)};
+     supervise(scripts.map((s) => spawn(process.execPath, ['-e', s], { stdio: ['ignore', 'inherit', 'inherit'] })));`,
+  );
+  writeFileSync(
+    join(work, 'package.json'),
+    JSON.stringify({ scripts: { start: startScript.replace('scripts/start.mjs', 'parent.mjs') } }),
+  );
+  const [command, args] = viaNpm ? ['npm', ['start', '--silent']] : [process.execPath, ['parent.mjs']];
+  const parent = spawn(command, args, { cwd: work, stdio: ['ignore', 'pipe', 'inherit'] });
+  const pids = [];
+  let text = '';
+  parent.stdout.on('data', (chunk) => {
+    text += chunk;
+    pids.splice(0, pids.length, ...(text.match(/^\d+$/gm) ?? []).map(Number));
+    started.push(...pids.filter((pid) => !started.includes(pid)));
+  });
+  let ended = false;
+  const exited = once(parent, 'exit').finally(() => {
+    ended = true;
+    // Children that outlive their parent keep this pipe open.
+    parent.stdout.destroy();
+  });
+  while (pids.length < childScripts.length && !ended) await new Promise((resolve) => setTimeout(resolve, 20));
+  return { parent, pids, exited };
+}
 
 // A parent that does not stop would hang the run: each case has its time.
 describe('npm start keeps its children together', { timeout: 20_000 }, () => {
@@ -57,6 +76,15 @@ describe('npm start keeps its children together', { timeout: 20_000 }, () => {
       assert.deepEqual(pids.map(running), [false, false]);
     });
   }
+
+  it('stops both children when npm, running the start script, gets SIGTERM', async () => {
+    const { parent, pids, exited } = await start([forever, forever], { viaNpm: true });
+    parent.kill('SIGTERM');
+    await exited;
+    // npm does not wait for its script: give the children their moment to go.
+    for (let i = 0; i < 50 && pids.some(running); i++) await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(pids.map(running), [false, false]);
+  });
 
   it('stops the other child when one exits, and exits with its code', async () => {
     // The first, as when the demo feed server cannot take its port.
