@@ -2,9 +2,9 @@ import { constants } from 'node:os';
 
 /**
  * Keeps a process and its children together, as `npm start` needs its dev server and demo feed
- * server: SIGINT or SIGTERM to this process goes on to every child, and when any child exits the
- * others are stopped. This process exits once all of them have, with the code of the first to end
- * (a signal counts as 128 plus its number, as shells report it).
+ * server: SIGINT or SIGTERM to this process (or to npm running it) goes on to every child, and when
+ * any child exits the others are stopped. This process exits once all of them have, with the code of
+ * the first to end (a signal counts as 128 plus its number, as shells report it).
  */
 export function supervise(children) {
   const alive = new Set(children);
@@ -38,4 +38,14 @@ export function supervise(children) {
       stopAll(signal);
     });
   }
+  // npm runs a script through a shell, and the shell does not hand a signal on: npm stopped, the
+  // shell goes and this process gets another parent. That counts as a SIGTERM.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    settle(128 + constants.signals.SIGTERM);
+    stopAll('SIGTERM');
+  }, 200);
+  watch.unref();
 }
