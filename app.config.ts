@@ -1,14 +1,36 @@
 import { type ConfigContext, type ExpoConfig } from 'expo/config';
 
-// The config loader compiles this file alone; tsx compiles the settings module it shares with the app.
+import { type Settings } from './src/settings/schema';
+
+// The config loader compiles this file alone; tsx compiles the settings modules it shares with the app.
 const { require: tsRequire } = require('tsx/cjs/api') as { require: (id: string, from: string) => unknown };
-const { readSettings } = tsRequire(
+const { readSettings, settingRules, SettingsError } = tsRequire(
   './src/settings/schema.ts',
   __filename,
 ) as typeof import('./src/settings/schema');
+const { settingsRequired } = tsRequire(
+  './src/settings/configCommand.ts',
+  __filename,
+) as typeof import('./src/settings/configCommand');
+const { cleartextHosts } = require('./plugins/withCleartextHosts') as {
+  cleartextHosts: (addresses: string[]) => string[];
+};
 
-// Bundling stops here, naming the variable, when a deployment setting has the wrong form.
-const settings = readSettings(process.env);
+/**
+ * The settings, checked. Bundling and generating the native projects stop here, naming the variable,
+ * when a setting has the wrong form; a command that only reads the config (`expo install`) goes on
+ * without them, with the ads SDK's sample app ids and no plain-HTTP host.
+ */
+function configSettings(): Settings | null {
+  try {
+    return readSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError && !settingsRequired(process.argv)) return null;
+    throw error;
+  }
+}
+const settings = configSettings();
+const fallback = (key: keyof Settings) => settingRules.find((rule) => rule.key === key)?.fallback;
 
 const appTitle = 'Media Demo';
 
@@ -44,9 +66,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The ads SDK reads its app id from the native projects; prebuild writes it there.
     [
       'react-native-google-mobile-ads',
-      { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId },
+      {
+        androidAppId: settings?.admobAndroidAppId ?? fallback('admobAndroidAppId'),
+        iosAppId: settings?.admobIosAppId ?? fallback('admobIosAppId'),
+      },
     ],
     // Lets the launcher answer whether mail, phone, text and web links can be opened.
     './plugins/withLinkQueries',
+    // A release build talks plain HTTP only to the feed server's configured http:// hosts.
+    [
+      './plugins/withCleartextHosts',
+      {
+        hosts: settings ? cleartextHosts([settings.promotedFeedUrl, settings.youtubeApiOrigin]) : [],
+      },
+    ],
   ],
 });

@@ -10,7 +10,7 @@ module.exports = {
     '<rootDir>/dist',
   ],
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/android', '<rootDir>/ios'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg)',
-  ],
+  // Packages that ship untranspiled code are transformed: the families the app uses (React Native and
+  // react-native-*, @react-native/*, Expo and expo-*, @expo/*, React Navigation).
+  transformIgnorePatterns: ['node_modules/(?!(react-native|@react-native|expo|@expo|@react-navigation))'],
 };

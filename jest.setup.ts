@@ -116,11 +116,29 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => mockIconFamily());
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => mockIconFamily());
 jest.mock('@expo/vector-icons/FontAwesome', () => mockIconFamily());
 
-// A warning or an error printed during a test fails it: they are not left to pile up.
+// A warning or an error printed during a test fails it: they are not left to pile up. The call throws
+// where it is made, and the test fails when it ends even where a library catches that throw (one
+// that warns while it loads, inside a try).
+//
+// The one warning let through, matched by its exact text: react-native-drawer-layout reads React
+// Native's deprecated InteractionManager once as it loads (for older React Native versions), and
+// React Native warns about it. It is the library's, nothing in the app can change it, and it says
+// nothing about the test it lands in.
+const libraryWarnings = new Set([
+  "InteractionManager has been deprecated and will be removed in a future release. Please refactor long tasks into smaller ones, and  use 'requestIdleCallback' instead.",
+]);
+const printed: string[] = [];
 for (const level of ['error', 'warn'] as const) {
   const original = console[level];
   jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+    if (level === 'warn' && args.length === 1 && libraryWarnings.has(String(args[0]))) return;
     original(...args);
-    throw new Error(`console.${level} was called: ${String(args[0])}`);
+    const line = `console.${level} was called: ${String(args[0])}`;
+    printed.push(line);
+    throw new Error(line);
   });
 }
+afterEach(() => {
+  const lines = printed.splice(0);
+  if (lines.length > 0) throw new Error(lines.join('\n'));
+});

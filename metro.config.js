@@ -1,5 +1,6 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
 const { getDefaultConfig } = require('expo/metro-config');
+const crypto = require('node:crypto');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
@@ -17,5 +18,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The EXPO_PUBLIC_* settings are written into each module when it is transformed, and Metro's
+// transform cache (shared by every checkout on the machine) does not know them: a bundle could ship
+// the settings of an earlier build. They are part of the cache's key, so a change makes new entries.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto
+  .createHash('sha256')
+  .update(JSON.stringify(publicSettings))
+  .digest('hex')}`;
 
 module.exports = config;

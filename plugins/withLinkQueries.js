@@ -1,9 +1,11 @@
 // Android 11 and later answer Linking.canOpenURL only for the kinds of address the manifest says
-// the app asks about: the members area hands mail, phone, text-message and web links to other apps.
+// the app asks about: the members area hands mail, phone, text-message and web links (PDF documents
+// over http: or https:) to other apps.
 const { withAndroidManifest } = require('expo/config-plugins');
 
 const asked = [
   { action: 'android.intent.action.VIEW', scheme: 'https' },
+  { action: 'android.intent.action.VIEW', scheme: 'http' },
   { action: 'android.intent.action.VIEW', scheme: 'mailto' },
   { action: 'android.intent.action.VIEW', scheme: 'tel' },
   { action: 'android.intent.action.VIEW', scheme: 'sms' },

@@ -26,12 +26,13 @@ describe('link queries in the Android manifest', () => {
     addLinkQueries(addLinkQueries(manifest));
     expect(intents(manifest)).toEqual([
       'VIEW https',
+      'VIEW http',
       'VIEW mailto',
       'VIEW tel',
       'VIEW sms',
       'SENDTO mailto',
       'SENDTO sms',
     ]);
-    expect(intents(addLinkQueries({ manifest: {} }))).toHaveLength(6);
+    expect(intents(addLinkQueries({ manifest: {} }))).toHaveLength(7);
   });
 });

@@ -1,9 +1,12 @@
 // Phone build readiness: generates the native Android and iOS projects (expo prebuild, offline) in a
-// throw-away copy of the app and checks that the ads SDK's app ids landed where the SDK reads them
-// (the Android manifest, the iOS Info.plist). Without them the SDK stops the app at start.
+// throw-away copy of the app and checks what only a phone build shows: the ads SDK's app ids where
+// the SDK reads them (the Android manifest, the iOS Info.plist; without them the SDK stops the app at
+// start), the link queries, and plain HTTP allowed for the configured http:// hosts alone. It runs
+// twice: with a plain-HTTP feed server (promoted feed and playlist proxy) and with HTTPS everywhere.
 // Settings: e2e/e2e.env, with EXPO_PUBLIC_ADMOB_* from the environment when set there.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
@@ -11,49 +14,91 @@ import { tsImport } from 'tsx/esm/api';
 import { readEnvFile } from './env-file.mjs';
 
 const root = resolve(import.meta.dirname, '..');
+const require = createRequire(import.meta.url);
+const { XML } = require('expo/config-plugins');
+const plist = require('@expo/plist').default;
 const { readSettings } = await tsImport('../src/settings/schema.ts', import.meta.url);
 
-const env = { ...process.env, ...readEnvFile(join(root, 'e2e/e2e.env')), EXPO_OFFLINE: '1', CI: '1' };
-const { admobAndroidAppId, admobIosAppId } = readSettings(env);
+const baseEnv = { ...process.env, ...readEnvFile(join(root, 'e2e/e2e.env')), EXPO_OFFLINE: '1', CI: '1' };
+const { admobAndroidAppId, admobIosAppId } = readSettings(baseEnv);
+
+const feedPath = '/custom-ads/promote-yt/index.json';
+const cases = [
+  {
+    name: 'plain-HTTP feed server',
+    env: {
+      EXPO_PUBLIC_PROMOTED_FEED_URL: `http://feed.korvani.test${feedPath}`,
+      EXPO_PUBLIC_YOUTUBE_API_ORIGIN: 'http://proxy.korvani.test:8787',
+    },
+    cleartext: ['feed.korvani.test', 'proxy.korvani.test'],
+  },
+  {
+    name: 'HTTPS everywhere',
+    env: {
+      EXPO_PUBLIC_PROMOTED_FEED_URL: `https://feed.korvani.test${feedPath}`,
+      EXPO_PUBLIC_YOUTUBE_API_ORIGIN: 'https://www.googleapis.com',
+    },
+    cleartext: [],
+  },
+];
 
 // Everything but what is generated or installed; node_modules is shared through a link.
 const skipped = new Set(['.git', 'node_modules', 'android', 'ios', '.expo', 'dist', 'web-build', 'coverage']);
-const work = mkdtempSync(join(tmpdir(), 'check-prebuild-'));
 let failed = false;
-try {
-  for (const entry of readdirSync(root)) {
-    if (skipped.has(entry) || entry.startsWith('dist-')) continue;
-    cpSync(join(root, entry), join(work, entry), { recursive: true });
+for (const { name, env, cleartext } of cases) {
+  console.log(`\n--- ${name}`);
+  const work = mkdtempSync(join(tmpdir(), 'check-prebuild-'));
+  try {
+    for (const entry of readdirSync(root)) {
+      if (skipped.has(entry) || entry.startsWith('dist-')) continue;
+      cpSync(join(root, entry), join(work, entry), { recursive: true });
+    }
+    symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+
+    // The copy installs nothing, so prebuild leaves the versions in package.json as they are (rather
+    // than advising newer ones).
+    const args = [
+      'prebuild',
+      '--no-install',
+      '--platform',
+      'all',
+      '--skip-dependency-update',
+      'react-native,expo',
+    ];
+    const result = spawnSync('npx', ['expo', ...args], {
+      cwd: work,
+      env: { ...baseEnv, ...env },
+      stdio: 'inherit',
+    });
+    if (result.status !== 0) throw new Error(`expo prebuild failed (exit ${result.status})`);
+
+    const android = join(work, 'android/app/src');
+    const manifest = readFileSync(join(android, 'main/AndroidManifest.xml'), 'utf8');
+    const iosDir = readdirSync(join(work, 'ios')).find((d) => existsSync(join(work, 'ios', d, 'Info.plist')));
+    const plist = iosDir ? readFileSync(join(work, 'ios', iosDir, 'Info.plist'), 'utf8') : '';
+
+    checkAdsAndQueries(manifest, plist);
+    await checkCleartext(android, manifest, plist, cleartext);
+  } catch (error) {
+    console.error(`check-prebuild: ${error instanceof Error ? error.message : String(error)}`);
+    failed = true;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
-  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+}
+process.exit(failed ? 1 : 0);
 
-  const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
-    cwd: work,
-    env,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error(`expo prebuild failed (exit ${result.status})`);
-
-  const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+function checkAdsAndQueries(manifest, plist) {
   const androidEntry = new RegExp(
     `<meta-data android:name="com\\.google\\.android\\.gms\\.ads\\.APPLICATION_ID" android:value="${escape(admobAndroidAppId)}"`,
   );
   check(androidEntry.test(manifest), `AndroidManifest.xml names the ads app id ${admobAndroidAppId}`);
   // The members area asks the launcher about these links; Android answers only for declared queries.
   const queries = /<queries>[\s\S]*<\/queries>/.exec(manifest)?.[0] ?? '';
-  for (const scheme of ['mailto', 'tel', 'sms', 'https']) {
+  for (const scheme of ['mailto', 'tel', 'sms', 'https', 'http']) {
     check(queries.includes(`android:scheme="${scheme}"`), `AndroidManifest.xml queries ${scheme}: links`);
   }
 
-  const iosDir = readdirSync(join(work, 'ios')).find((d) => {
-    try {
-      readFileSync(join(work, 'ios', d, 'Info.plist'));
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  const plist = iosDir ? readFileSync(join(work, 'ios', iosDir, 'Info.plist'), 'utf8') : '';
   const iosEntry = new RegExp(
     `<key>GADApplicationIdentifier</key>\\s*<string>${escape(admobIosAppId)}</string>`,
   );
@@ -63,13 +108,74 @@ try {
   for (const scheme of ['mailto', 'tel', 'sms']) {
     check(schemes.includes(`<string>${scheme}</string>`), `Info.plist queries ${scheme}: links`);
   }
-} catch (error) {
-  console.error(`check-prebuild: ${error instanceof Error ? error.message : String(error)}`);
-  failed = true;
-} finally {
-  rmSync(work, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+
+/** Plain HTTP is allowed for exactly the `hosts`, and refused everywhere else, in a release build. */
+async function checkCleartext(android, manifestText, plistText, hosts) {
+  const manifest = await XML.parseXMLAsync(manifestText);
+  const application = manifest.manifest.application?.[0]?.$ ?? {};
+  check(
+    application['android:usesCleartextTraffic'] !== 'true',
+    'AndroidManifest.xml allows clear text to no host by itself',
+  );
+  const securityConfig = application['android:networkSecurityConfig'];
+  const ats = plist.parse(plistText).NSAppTransportSecurity ?? {};
+  check(ats.NSAllowsArbitraryLoads === false, 'Info.plist keeps NSAllowsArbitraryLoads false');
+
+  if (hosts.length === 0) {
+    check(securityConfig === undefined, 'AndroidManifest.xml names no network security config');
+    check(ats.NSExceptionDomains === undefined, 'Info.plist has no NSExceptionDomains');
+    return;
+  }
+
+  check(
+    securityConfig === '@xml/network_security_config',
+    'AndroidManifest.xml names the network security config',
+  );
+  const config = await readNetworkConfig(join(android, 'main'));
+  check(
+    config?.['base-config']?.[0]?.$?.cleartextTrafficPermitted === 'false',
+    'network_security_config.xml refuses clear text by default',
+  );
+  const domains = (config?.['domain-config'] ?? []).flatMap((c) =>
+    (c.domain ?? []).map((d) => `${d._} ${c.$?.cleartextTrafficPermitted} ${d.$?.includeSubdomains}`),
+  );
+  check(
+    same(
+      domains,
+      hosts.map((h) => `${h} true false`),
+    ),
+    `network_security_config.xml allows clear text for ${hosts.join(', ')} alone, no subdomain`,
+  );
+  // Android ignores the debug manifests' usesCleartextTraffic once a config is named.
+  for (const variant of ['debug', 'debugOptimized']) {
+    const debug = await readNetworkConfig(join(android, variant));
+    check(
+      debug?.['base-config']?.[0]?.$?.cleartextTrafficPermitted === 'true',
+      `the ${variant} build keeps clear text to the dev server`,
+    );
+  }
+  const exceptions = Object.entries(ats.NSExceptionDomains ?? {}).map(
+    ([host, rules]) => `${host} ${JSON.stringify(rules)}`,
+  );
+  check(
+    same(
+      exceptions,
+      hosts.map((h) => `${h} {"NSExceptionAllowsInsecureHTTPLoads":true}`),
+    ),
+    `Info.plist allows plain HTTP for ${hosts.join(', ')} alone`,
+  );
+}
+
+async function readNetworkConfig(variantDir) {
+  const file = join(variantDir, 'res/xml/network_security_config.xml');
+  if (!existsSync(file)) return undefined;
+  return (await XML.readXMLAsync({ path: file }))['network-security-config'];
+}
+
+function same(a, b) {
+  return a.length === b.length && [...a].sort().join() === [...b].sort().join();
+}
 
 function check(ok, what) {
   console.log(`${ok ? 'ok' : 'FAILED'}: ${what}`);

@@ -11,12 +11,18 @@ const steps = [
   ['formatting (Prettier)', 'npx', ['prettier', '--check', '.']],
   ['unit and component tests', 'npx', ['jest', '--ci']],
   ['feed server tests', 'npm', ['run', 'test:server']],
+  ['npm start keeps its children together', 'node', ['--test', 'scripts/supervise.test.mjs']],
   [
     'feed server production recipe (fresh copy: npm ci, build, prune, start)',
     'npm',
     ['run', 'test:server:recipe'],
   ],
   ['phone build readiness (prebuild, offline)', 'node', ['scripts/check-prebuild.mjs']],
+  [
+    'settings never stale in a bundle (two exports, one cache)',
+    'node',
+    ['scripts/check-bundle-settings.mjs'],
+  ],
   [
     'Android export',
     'npx',

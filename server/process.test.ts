@@ -1,10 +1,8 @@
 // The server as its own process, started the ways people start it: the
 // settings check at start, and stopping on a signal however it is delivered.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -163,31 +161,4 @@ describe('stopping on a signal', { concurrency: true }, () => {
       assert.ok(!groupAlive(pid), 'a process of the group is left running');
     });
   }
-});
-
-describe("npm start's demo server", () => {
-  test('stops with the app when the dev server is stopped', async (t) => {
-    if (fs.existsSync(path.join(root, '.env')))
-      return t.skip('a .env here means npm start runs no demo server');
-    // Stands in for `npx expo start`, which would start a bundler; anything else goes to the real npx.
-    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'fake-npx-'));
-    const realNpx = execFileSync('sh', ['-c', 'command -v npx'], { encoding: 'utf8' }).trim();
-    fs.writeFileSync(
-      path.join(bin, 'npx'),
-      `#!/bin/sh\n[ "$1" = expo ] && exec sleep 60\nexec ${realNpx} "$@"\n`,
-      { mode: 0o755 },
-    );
-    try {
-      const started = start(process.execPath, ['scripts/start.mjs'], { PATH: `${bin}:${process.env.PATH}` });
-      const pid = started.child.pid ?? 0;
-      const port = await listeningPort(started);
-      process.kill(pid, 'SIGTERM');
-      await deadline(started.exit, STOP_DEADLINE_MS, 'the exit of npm start');
-      for (let i = 0; groupAlive(pid) && i < 200; i++) await new Promise((r) => setTimeout(r, 20));
-      assert.ok(!groupAlive(pid), 'a process of npm start is left running');
-      assert.ok(await refused(port), 'the demo server is still listening');
-    } finally {
-      fs.rmSync(bin, { recursive: true, force: true });
-    }
-  });
 });

@@ -14,6 +14,13 @@ const playlistCalls = (fetchMock: jest.Mock) =>
   fetchMock.mock.calls.filter(([url]) => String(url).includes('/playlistItems')).length;
 
 describe('main view', () => {
+  // The feed's ad entry writes a debug line about the ad plugin's native half, which these tests leave out.
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => log.mockRestore());
+
   it('opens on Home with the feed; News/Rumors swaps in the announcements; Home fetches again', async () => {
     const { fetchMock } = renderApp(network);
     await flush();

@@ -15,6 +15,7 @@ import { Matangazo } from './pages/matangazo';
 import { Videos } from './pages/playlist/screens/videos';
 import { reportUnhandledError } from './platform/errorReport';
 import { type MaterialIconName } from './platform/icons';
+import { outOfReach } from './platform/outOfReach';
 import { openShareSheet } from './platform/share';
 import { requestReview } from './platform/storeReview';
 
@@ -23,6 +24,12 @@ const logo = require('../images/logo.png');
 
 const grey500 = '#9E9E9E';
 const red500 = '#F44336';
+
+// The app bar's actions turn their icon whenever they are handed a new one, so each is made once.
+const menuIcon = ({ size }: { size: number }) => <MaterialIcons name="menu" size={size} color={grey500} />;
+const searchIcon = ({ size }: { size: number }) => (
+  <MaterialIcons name="search" size={size} color={grey500} />
+);
 
 const tabs: { title: string; icon: MaterialIconName }[] = [
   { title: 'Home', icon: 'home' },
@@ -86,8 +93,8 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
       <SafeAreaView
         edges={['top', 'bottom', 'left']}
         style={styles.drawerSafe}
-        // A closed drawer is out of reach of screen readers as well as of fingers.
-        aria-hidden={!open}
+        // A closed drawer is out of reach of screen readers and the keyboard as well as of fingers.
+        {...outOfReach(!open)}
       >
         <ScrollView bounces alwaysBounceVertical overScrollMode="always">
           <View style={styles.drawerHeader}>
@@ -142,7 +149,7 @@ export function ViewMain() {
       <View style={styles.screen}>
         <Appbar.Header style={styles.appBar}>
           <Appbar.Action
-            icon={({ size }) => <MaterialIcons name="menu" size={size} color={grey500} />}
+            icon={menuIcon}
             size={24}
             accessibilityLabel="Open navigation menu"
             onPress={() => setDrawerOpen(true)}
@@ -162,7 +169,7 @@ export function ViewMain() {
           </Pressable>
           <View style={styles.gap15} />
           <Appbar.Action
-            icon={({ size }) => <MaterialIcons name="search" size={size} color={grey500} />}
+            icon={searchIcon}
             size={24}
             accessibilityLabel="Search"
             // Search is not a feature of the app: the button stays inert.

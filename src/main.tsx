@@ -12,6 +12,7 @@ import { installErrorReport, reportUnhandledError } from './platform/errorReport
 import { registerSecret } from './platform/redact';
 import { GestureRoot } from './platform/GestureRoot';
 import { appIcon } from './platform/icons';
+import { quietNativeDriverWarning } from './platform/nativeDriver';
 import { routes } from './routes';
 import { settings } from './settings';
 
@@ -64,6 +65,7 @@ export function main(): void {
   // Before anything can fail: no log line or error report may carry the API key, wherever it stands.
   registerSecret(settings.youtubeApiKey);
   installErrorReport();
+  quietNativeDriverWarning();
   // The channel messenger exists as soon as this module is loaded, before the first screen. On the
   // phone the plugin's native half answers on it from here on.
   registerNativeAdsPlugin();

@@ -59,7 +59,9 @@ describe('live screen', () => {
       allowsBackForwardNavigationGestures: false,
       webviewDebuggingEnabled: false,
     });
+    // Left at the web view's defaults: its user agent, and media that plays full screen on iPhones.
     expect(props.userAgent).toBeUndefined();
+    expect(props.allowsInlineMediaPlayback).toBeUndefined();
     expect(props.onShouldStartLoadWithRequest).toBeUndefined();
     expect(
       StyleSheet.flatten(hostAncestors(screen.getByTestId('live-webview'))[0]!.props.style),

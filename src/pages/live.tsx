@@ -25,6 +25,15 @@ export const liveStreamHeaders = { Referer: `https://${Constant.androidPackage}`
 
 const fabColor = new HexColor('#000000').css;
 
+// Paper's app bar actions and floating buttons turn their icon whenever they are handed a new one,
+// so each is made once.
+const backIcon = ({ size }: { size: number }) => (
+  <MaterialIcons name="arrow-back" size={size} color="#000000" />
+);
+const giveIcon = ({ size, color }: { size: number; color?: string }) => (
+  <MaterialIcons name="attach-money" size={size} color={color} />
+);
+
 /** The live area: the embed page in a web view, full width and 240 high. */
 function _buildWebView() {
   return (
@@ -55,7 +64,7 @@ export function Live() {
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color="#000000" />}
+          icon={backIcon}
           size={24}
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
@@ -76,7 +85,7 @@ export function Live() {
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
         color="#FFFFFF"
         label="TOA SADAKA"
-        icon={({ size, color }) => <MaterialIcons name="attach-money" size={size} color={color} />}
+        icon={giveIcon}
         onPress={() => navigation.push('Choose')}
       />
     </View>

@@ -67,8 +67,9 @@ describe('Members', () => {
       setBuiltInZoomControls: true,
       originWhitelist: ['*'],
     });
-    // No JavaScript channel into the app.
+    // No JavaScript channel into the app, and media left at the web view's default.
     expect(webView().props.onMessage).toBeUndefined();
+    expect(webView().props.allowsInlineMediaPlayback).toBeUndefined();
   });
 
   it('loads ordinary links at once and hands the others to the phone without loading them', async () => {

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { backArrowIcon } from './icons';
@@ -8,9 +9,14 @@ import { backArrowIcon } from './icons';
  * BackAction draws with an icon font the app does not ship, so the app draws its own.
  */
 export function AppBarBack({ color, onPress }: { color: string; onPress: () => void }) {
+  // The action turns its icon whenever it is handed a new one: the same one on every render.
+  const icon = useCallback(
+    ({ size }: { size: number }) => <MaterialIcons name={backArrowIcon} size={size} color={color} />,
+    [color],
+  );
   return (
     <Appbar.Action
-      icon={({ size }) => <MaterialIcons name={backArrowIcon} size={size} color={color} />}
+      icon={icon}
       size={24}
       // Over a coloured or transparent bar the button must not draw the theme's white surface.
       containerColor="transparent"

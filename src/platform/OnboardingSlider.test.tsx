@@ -2,8 +2,28 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
+import { type ReactTestInstance } from 'react-test-renderer';
+
 import { flush, renderApp, stackNames } from '../test-utils';
 import { bottomBar, pressTarget } from './OnboardingSlider';
+
+/** The contrast ratio of two opaque colours (#RRGGBB or rgba(…)), as accessibility guidelines count it. */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string) => {
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+    const channels = hex
+      ? hex.slice(1).map((h) => parseInt(h, 16))
+      : (/^rgba?\((\d+), (\d+), (\d+)(, 1)?\)$/.exec(color)?.slice(1, 4).map(Number) ?? []);
+    if (channels.length !== 3) throw new Error(`not an opaque colour: ${color}`);
+    const [r, g, b] = channels.map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
 
 describe("the slider's bottom bar", () => {
   // From each of three slides: what shows, and where each button leads (null: nowhere).
@@ -100,6 +120,23 @@ describe('how-to-pay guide', () => {
     fireEvent.press(screen.getByRole('button', { name: 'DONE' }));
     expect(moves()).toHaveLength(2);
     expect(stackNames()).toEqual(['ViewMain', 'HowtoPay']);
+  });
+
+  it('draws SKIP, NEXT and DONE in a colour that reads on the slides (contrast at least 4.5:1)', async () => {
+    await openGuide();
+    const colorOf = (element: ReactTestInstance, key: 'color' | 'backgroundColor') =>
+      String(StyleSheet.flatten(element.props.style)?.[key]);
+    // The slide's page: the nearest view around its title that paints a background.
+    let page = screen.getByText('Step 1').parent;
+    while (page && !(typeof page.type === 'string' && colorOf(page, 'backgroundColor') !== 'undefined'))
+      page = page.parent;
+    const background = colorOf(page!, 'backgroundColor');
+    expect(contrast(background, '#FFFFFF')).toBe(1);
+
+    const colors = ['SKIP', 'NEXT'].map((label) => colorOf(screen.getByText(label), 'color'));
+    await scrolled(width * 2);
+    colors.push(colorOf(screen.getByText('DONE'), 'color'));
+    for (const color of colors) expect(contrast(color, background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('takes a button again once a change that never arrived has settled, and goes back to the main view', async () => {

@@ -239,5 +239,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonPressed: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
-  buttonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  // Black like the slides' own texts: the guide's slides are white, and white labels vanished on them.
+  buttonLabel: { color: '#000000', fontSize: 14, fontWeight: '500' },
 });

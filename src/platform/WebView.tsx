@@ -36,7 +36,6 @@ export function AppWebView(props: AppWebViewProps) {
       javaScriptEnabled={props.javaScriptEnabled ?? false}
       userAgent={props.userAgent}
       mediaPlaybackRequiresUserAction={props.mediaPlaybackRequiresUserAction ?? true}
-      allowsInlineMediaPlayback
       scrollEnabled={keeps('verticalDrag', 'horizontalDrag', 'pan')}
       setBuiltInZoomControls={keeps('scale')}
       allowsBackForwardNavigationGestures={props.allowsBackForwardNavigationGestures ?? false}

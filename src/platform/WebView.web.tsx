@@ -33,7 +33,6 @@ export function AppWebView(props: AppWebViewProps) {
         src={src}
         title={props.title ?? 'web page'}
         allow={allow.join('; ')}
-        allowFullScreen
         referrerPolicy="strict-origin-when-cross-origin"
         sandbox={
           props.javaScriptEnabled

@@ -32,7 +32,11 @@ describe('the inline player layer refuses ids that are not of the video site for
   it('builds both players for a well-formed id', () => {
     const controller = new YoutubePlayerController('aqz-KE-bpKQ', playerSettings);
     render(<InlineYoutubePlayer controller={controller} width={320} />);
-    expect(screen.getByTestId('youtube-player').props.videoId).toBe('aqz-KE-bpKQ');
+    expect(screen.getByTestId('youtube-player').props).toMatchObject({
+      videoId: 'aqz-KE-bpKQ',
+      // The feed's players, alone of the app's web views, play inside their row.
+      webViewProps: { allowsInlineMediaPlayback: true },
+    });
     const web = render(<WebPlayer controller={controller} width={320} />);
     expect(JSON.stringify(web.toJSON())).toContain('/embed/aqz-KE-bpKQ?');
   });

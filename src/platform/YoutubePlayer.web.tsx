@@ -17,7 +17,6 @@ export function InlineYoutubePlayer({ controller, width }: InlinePlayerProps) {
         src={src}
         title="YouTube video player"
         allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
-        allowFullScreen
         referrerPolicy="strict-origin-when-cross-origin"
         style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
       />

@@ -1,0 +1,36 @@
+/**
+ * Which Expo commands need good deployment settings. The app config is read by every Expo command,
+ * but only the ones that bundle the app or generate its native projects write the settings into
+ * something that ships; the others (`expo install`, `expo config`, `expo login` …) go through without
+ * them, so a newcomer can add a dependency the way Expo's guides say before any .env exists.
+ */
+
+/** Expo commands that neither bundle nor generate native projects. */
+const readOnlyCommands = new Set([
+  'install',
+  'add',
+  'config',
+  'customize',
+  'lint',
+  'serve',
+  'login',
+  'logout',
+  'register',
+  'whoami',
+]);
+
+/** The Expo CLI's entry, as `npx expo`, `node node_modules/expo/bin/cli` or a native build runs it. */
+const expoCli =
+  /(^|[\\/])(\.bin[\\/]expo|expo[\\/]bin[\\/]cli|@expo[\\/]cli[\\/]build[\\/]bin[\\/]cli)(\.js)?$/;
+
+/**
+ * Whether the process reading the app config (given its `process.argv`) must have good settings.
+ * Only a known read-only Expo command may go without; `npx expo` alone starts the dev server, and
+ * anything that is not the Expo CLI (a native build's own script, say) keeps the stop.
+ */
+export function settingsRequired(argv: readonly string[]): boolean {
+  const script = argv[1] ?? '';
+  if (!expoCli.test(script)) return true;
+  const command = argv.slice(2).find((arg) => !arg.startsWith('-'));
+  return command === undefined || !readOnlyCommands.has(command);
+}
