@@ -8,6 +8,12 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The device's key-value store: the library's own in-memory mock, emptied before every test.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+beforeEach(() => require('@react-native-async-storage/async-storage').clear());
+
 // The web view: a plain view that remembers its props and answers the controller's calls.
 jest.mock('react-native-webview', () => {
   const React = require('react');

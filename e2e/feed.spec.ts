@@ -1,4 +1,6 @@
-import { env, expect, test, videoId } from './fixtures';
+import { env, expect, playlist, test, videoId } from './fixtures';
+
+const failed = "Imeshindikana kupakia video · Couldn't load the videos";
 
 const address =
   `${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}/youtube/v3/playlistItems?part=snippet` +
@@ -70,7 +72,7 @@ test('News/Rumors shows the four cards; Home again fetches again', async ({ page
   expect(outside.count(`${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}/youtube/v3/playlistItems`)).toBe(2);
 });
 
-test('a 403 writes the log line, with no key in any line, and leaves the feed blank', async ({
+test('a 403 writes the log line, with no key in any line, and shows the failure', async ({
   page,
   outside,
   logs,
@@ -78,6 +80,7 @@ test('a 403 writes the log line, with no key in any line, and leaves the feed bl
   outside.playlist = { status: 403, body: '{"error":{"code":403}}' };
   await page.goto('/');
   await expect.poll(() => logs).toContain('I should handle this error better: 403.');
+  await expect(page.getByText(failed)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
@@ -90,11 +93,12 @@ test('an answer that is not JSON reaches the error report, with the key redacted
   outside.playlist = { body: 'not json at all {' };
   await page.goto('/');
   await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: SyntaxError'))).toBe(true);
+  await expect(page.getByText(failed)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
 
-test('a lost connection reaches the error report without the key, and the feed stays blank', async ({
+test('a lost connection reaches the error report without the key, and shows the failure', async ({
   page,
   logs,
   context,
@@ -103,5 +107,52 @@ test('a lost connection reaches the error report without the key, and the feed s
   await page.goto('/');
   await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: TypeError'))).toBe(true);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByText(failed)).toBeVisible();
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
+});
+
+test('a row played and scrolled off screen goes back to its preview, even row 0 that the list keeps', async ({
+  page,
+  outside,
+}) => {
+  outside.playlist = { body: playlist(50) };
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Play Video 0' }).click();
+  const row0Player = page.locator(`iframe[src*="/embed/${videoId(0)}?"]`);
+  await expect(row0Player).toHaveCount(1);
+
+  const feed = page.getByTestId('feed');
+  const last = page.getByText('Video 49', { exact: true });
+  for (let i = 0; i < 200 && (await last.count()) === 0; i++) {
+    await feed.evaluate((el) => el.scrollBy(0, 600));
+    await page.waitForTimeout(40);
+  }
+  await expect(last).toBeVisible();
+  await expect(row0Player).toHaveCount(0);
+  await expect(page.locator('iframe')).toHaveCount(0);
+
+  await feed.evaluate((el) => el.scrollTo(0, 0));
+  await expect(page.getByRole('button', { name: 'Play Video 0' })).toBeVisible();
+  await expect(row0Player).toHaveCount(0);
+});
+
+test('an untitled video keeps its empty title line: its subtitle sits where a titled row has it', async ({
+  page,
+  outside,
+}) => {
+  const answer = JSON.parse(playlist(3)) as { items: { snippet: { title?: string } }[] };
+  delete answer.items[1]!.snippet.title;
+  outside.playlist = { body: JSON.stringify(answer) };
+  await page.goto('/');
+  await expect(page.getByText('Video 2', { exact: true })).toBeVisible();
+  // From the bottom of the row's player to the top of its subtitle.
+  const gap = async (row: number, play: string) => {
+    const player = (await page.getByRole('button', { name: play, exact: true }).boundingBox())!;
+    const subtitle = (await page.getByText('Marevo Media', { exact: true }).nth(row).boundingBox())!;
+    return subtitle.y - (player.y + player.height);
+  };
+  const titled = await gap(0, 'Play Video 0');
+  expect(titled).toBeGreaterThan(15);
+  expect(await gap(1, 'Play video')).toBeCloseTo(titled, 0);
+  await page.screenshot({ path: 'e2e/artifacts/feed-untitled.png' });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { Video } from '../src/pages/playlist/models/video.ts';
+import { Video } from '../src/data/video.ts';
 import type { RunningServer } from './server.ts';
 import {
   captureLog,

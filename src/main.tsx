@@ -5,6 +5,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FeedDataProvider } from './data/FeedDataProvider';
 import { registerNativeAdsPlugin } from './native_ads/native_half';
 import { NativeAds } from './native_ads/native_ads';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -44,17 +45,19 @@ export function MyApp() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: appIcon }}>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <Stack.Navigator initialRouteName="ViewMain" screenOptions={{ headerShown: false }}>
-              {routes.map((r) => (
-                <Stack.Screen key={r.name} name={r.name} component={r.component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <FeedDataProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <Stack.Navigator initialRouteName="ViewMain" screenOptions={{ headerShown: false }}>
+                {routes.map((r) => (
+                  <Stack.Screen key={r.name} name={r.name} component={r.component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </FeedDataProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

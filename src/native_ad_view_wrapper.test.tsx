@@ -166,6 +166,9 @@ describe('the ad slot in the feed', () => {
     const native = fakeNativeHalf(iosViewType, 'didReceive');
     renderApp(() => Promise.resolve(answer(200, playlist)));
     await flush();
+    // The answer reaches the screen on the data layer's next tick.
+    act(() => jest.advanceTimersByTime(10));
+    await flush();
     const list = screen.UNSAFE_getByType(FlatList).findByType(ScrollView);
     await settle(list);
     expect(screen.getByText('fake ad 0')).toBeTruthy();

@@ -1,5 +1,7 @@
 import { act, render } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
 
+import { FeedDataProvider } from './data/FeedDataProvider';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
 
@@ -14,6 +16,11 @@ export function renderApp(fetchImpl?: (url: string) => Promise<Response>) {
   return { screen, navigation: navigationRef, fetchMock };
 }
 
+/** Renders a part of the feed with the app's data layer (a fresh one, read from the device's store). */
+export function renderWithData(ui: ReactElement) {
+  return render(ui, { wrapper: FeedDataProvider });
+}
+
 /** The names of the stack's routes, bottom to top. */
 export function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
@@ -22,9 +29,10 @@ export function stackNames(): string[] {
 /** Lets pending promises, effects and zero-delay timers settle. */
 export async function flush() {
   // Under Jest's fake timers a real wait would never end; tests there move the clock themselves.
-  // Otherwise the wait covers the lists' 50 ms render batches, so none lands outside act.
+  // Otherwise the wait covers two of the lists' 50 ms render batches, so none lands outside act: a
+  // feed answer reaches the screen a tick after it arrives, and a list made then renders in batches.
   const fakeTimers = 'clock' in setTimeout;
-  for (const ms of [0, 60, 0]) {
+  for (const ms of [0, 60, 60, 0]) {
     await act(async () => {
       await (fakeTimers ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms)));
     });

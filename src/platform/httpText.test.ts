@@ -8,7 +8,36 @@ describe('decodeBody', () => {
     ['json without charset: UTF-8', 'application/json', utf8('é'), 'é'],
     ['a named latin-1 is honoured', 'application/json; charset=ISO-8859-1', new Uint8Array([0xe9]), 'é'],
     ['a quoted charset', 'text/plain; charset="utf-8"', utf8('ñ'), 'ñ'],
-    ['an unknown charset falls back to UTF-8', 'application/json; charset=x-martian', utf8('ü'), 'ü'],
+    ['an unknown charset is read as Latin-1', 'application/json; charset=x-martian', utf8('ü'), 'Ã¼'],
+    [
+      'an unknown charset: every byte one character',
+      'text/plain; charset=x-martian',
+      new Uint8Array([0x41, 0xe9, 0x80, 0xff]),
+      'A\u00e9\u0080\u00ff',
+    ],
+  ])('%s', (_name, contentType, bytes, text) => {
+    expect(decodeBody(bytes, contentType)).toBe(text);
+  });
+});
+
+describe('decodeBody where the platform has no TextDecoder (Hermes)', () => {
+  const saved = globalThis.TextDecoder;
+  beforeAll(() => {
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = saved;
+  });
+
+  it.each([
+    ['no charset: UTF-8', 'application/json', utf8('é'), 'é'],
+    ['a named latin-1', 'application/json; charset=iso-8859-1', new Uint8Array([0xe9]), 'é'],
+    [
+      'any other named charset: Latin-1',
+      'application/json; charset=windows-1252',
+      new Uint8Array([0xe9]),
+      'é',
+    ],
   ])('%s', (_name, contentType, bytes, text) => {
     expect(decodeBody(bytes, contentType)).toBe(text);
   });

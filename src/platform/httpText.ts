@@ -1,14 +1,12 @@
 /**
- * Turns a response body into text with the character set its content type names. With no charset,
- * or one this platform cannot decode, the body is read as UTF-8, what JSON is written in.
+ * Turns a response body into text with the character set its content type names. With no charset
+ * the body is read as UTF-8, what JSON is written in; a named charset this platform cannot decode is
+ * read as Latin-1, which turns every byte into one character and never fails.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (charset && charset !== 'utf-8' && charset !== 'utf8') {
-    const decoded = decodeWith(charset, bytes);
-    if (decoded !== null) return decoded;
-  }
-  return decodeUtf8(bytes);
+  if (!charset || charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes);
+  return decodeWith(charset, bytes) ?? decodeLatin1(bytes);
 }
 
 export async function responseText(response: Response): Promise<string> {
@@ -16,22 +14,22 @@ export async function responseText(response: Response): Promise<string> {
   return decodeBody(bytes, response.headers.get('content-type'));
 }
 
-const latin1Names = new Set(['iso-8859-1', 'latin1', 'latin-1', 'l1', 'us-ascii', 'ascii', 'iso8859-1']);
-
 function decodeWith(charset: string, bytes: Uint8Array): string | null {
-  if (typeof TextDecoder !== 'undefined') {
-    try {
-      return new TextDecoder(charset).decode(bytes);
-    } catch {
-      // An unknown label: fall through.
-    }
+  if (typeof TextDecoder === 'undefined') return null;
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    // A label this platform does not know.
+    return null;
   }
-  if (latin1Names.has(charset)) {
-    let out = '';
-    for (const b of bytes) out += String.fromCharCode(b);
-    return out;
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let k = 0; k < bytes.length; k += 4096) {
+    out += String.fromCharCode(...bytes.subarray(k, k + 4096));
   }
-  return null;
+  return out;
 }
 
 /** UTF-8 to text; broken sequences become U+FFFD. Works where TextDecoder is missing (Hermes). */

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { PreviewPicture } from '../../../platform/PreviewPicture';
 import {
   InlineYoutubePlayer,
   playableVideoId,
@@ -15,15 +16,25 @@ type Props = {
   label: string;
   /** False while the row is not yet on screen: its preview picture waits, so it costs no data. */
   showPreview?: boolean;
+  /**
+   * Whether the row is on screen. A row that leaves the screen goes back to its preview, even one that
+   * the list keeps mounted; a row that is not told stays as the user left it.
+   */
+  onScreen?: boolean;
 };
 
 /**
  * The player area of a feed row, 16:9 across the full width. Until the user presses play it is a light
  * preview (the video's picture and a play button); the press makes the real player, which plays at once.
  */
-export function InlinePlayer({ controller, label, showPreview = true }: Props) {
+export function InlinePlayer({ controller, label, showPreview = true, onScreen = true }: Props) {
   const [started, setStarted] = useState(false);
   const [width, setWidth] = useState(0);
+  const [wasOnScreen, setWasOnScreen] = useState(onScreen);
+  if (onScreen !== wasOnScreen) {
+    setWasOnScreen(onScreen);
+    if (!onScreen) setStarted(false);
+  }
   const videoId = playableVideoId(controller);
 
   return (
@@ -38,10 +49,10 @@ export function InlinePlayer({ controller, label, showPreview = true }: Props) {
           onPress={() => setStarted(true)}
         >
           {showPreview && videoId ? (
-            <Image
-              source={{ uri: thumbnailUrl(videoId) }}
-              style={StyleSheet.absoluteFill}
-              resizeMode="cover"
+            <PreviewPicture
+              uri={thumbnailUrl(videoId)}
+              recyclingKey={videoId}
+              placeholderColor={placeholder}
             />
           ) : null}
           <View style={styles.playButton}>
@@ -52,6 +63,9 @@ export function InlinePlayer({ controller, label, showPreview = true }: Props) {
     </View>
   );
 }
+
+// What the preview shows while its picture loads.
+const placeholder = '#303030';
 
 const styles = StyleSheet.create({
   area: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', overflow: 'hidden' },

@@ -41,7 +41,8 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', padding: 8, justifyContent: 'flex-start' },
   avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 16 },
   texts: { flex: 1 },
-  title: { fontSize: 15, marginBottom: 4, color: 'rgba(0, 0, 0, 0.87)' },
+  // A fixed line height, and at least one line: an untitled video keeps its empty title line.
+  title: { fontSize: 15, lineHeight: 20, minHeight: 20, marginBottom: 4, color: 'rgba(0, 0, 0, 0.87)' },
   subtitle: { flexDirection: 'row', alignItems: 'center' },
   channel: { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' },
   newVideo: { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' },

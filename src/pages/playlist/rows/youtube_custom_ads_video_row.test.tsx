@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { answer, flush } from '../../../test-utils';
+import { SAVED_FEED_KEY } from '../../../data/savedFeed';
+import { answer, flush, renderWithData } from '../../../test-utils';
 import { YouTubeCustomAdsVideoRow } from './youtube_custom_ads_video_row';
 
 const record = (urlAvatar: unknown, extra: object = {}) => ({
@@ -69,7 +71,7 @@ describe('promoted video row', () => {
     ],
   ])('%s', async (_name, status, body, plays) => {
     const fetchMock = withFeed(() => Promise.resolve(answer(status, body)));
-    render(<YouTubeCustomAdsVideoRow />);
+    renderWithData(<YouTubeCustomAdsVideoRow />);
     await flush();
     expect(fetchMock).toHaveBeenCalledWith('http://feed.test/custom-ads/promote-yt/index.json');
     if (plays === null) {
@@ -89,7 +91,7 @@ describe('promoted video row', () => {
 
   it('shows "Some error occurred!" when the connection fails', async () => {
     withFeed(() => Promise.reject(new TypeError('Network request failed')));
-    render(<YouTubeCustomAdsVideoRow />);
+    renderWithData(<YouTubeCustomAdsVideoRow />);
     await flush();
     expect(screen.getByText('Some error occurred!')).toBeTruthy();
   });
@@ -97,14 +99,58 @@ describe('promoted video row', () => {
   it('spins while the feed is pending and asks once however often it renders', async () => {
     let resolve: (r: Response) => void = () => {};
     const fetchMock = withFeed(() => new Promise<Response>((r) => (resolve = r)));
-    const view = render(<YouTubeCustomAdsVideoRow />);
+    const view = renderWithData(<YouTubeCustomAdsVideoRow />);
     expect(screen.getByLabelText('Loading the promoted video')).toBeTruthy();
+    await flush();
     view.rerender(<YouTubeCustomAdsVideoRow />);
     view.rerender(<YouTubeCustomAdsVideoRow />);
+    await flush();
+    expect(screen.getByLabelText('Loading the promoted video')).toBeTruthy();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     resolve(answer(200, JSON.stringify([record('first000001')])));
     await flush();
     expect(screen.queryByLabelText('Loading the promoted video')).toBeNull();
     expect(screen.getByText('title')).toBeTruthy();
+  });
+
+  // A promoted record saved on an earlier run.
+  const saveRecord = (urlAvatar: string) =>
+    AsyncStorage.setItem(
+      SAVED_FEED_KEY,
+      JSON.stringify({
+        version: 1,
+        promoted: {
+          feedUrl: 'http://feed.test/custom-ads/promote-yt/index.json',
+          savedAt: Date.now() - 60_000,
+          records: [{ urlAvatar }],
+        },
+      }),
+    );
+  const playing = () => {
+    const play = screen.getByLabelText('Play promoted video');
+    fireEvent(play, 'layout', { nativeEvent: { layout: { width: 390 } } });
+    fireEvent.press(play);
+    return screen.getByTestId('youtube-player').props.videoId;
+  };
+
+  it.each<[string, () => Promise<Response>]>([
+    ['the feed fails', () => Promise.reject(new TypeError('Network request failed'))],
+    ['the feed answers HTML', () => Promise.resolve(answer(404, '<html></html>', 'text/html'))],
+    ['the feed has not answered yet', () => new Promise<Response>(() => {})],
+  ])('a saved record plays when %s', async (_name, result) => {
+    await saveRecord('saved000001');
+    withFeed(result);
+    renderWithData(<YouTubeCustomAdsVideoRow />);
+    await flush();
+    expect(screen.queryByText('Some error occurred!')).toBeNull();
+    expect(playing()).toBe('saved000001');
+  });
+
+  it('a good answer replaces the saved record with a new player', async () => {
+    await saveRecord('saved000001');
+    withFeed(() => Promise.resolve(answer(200, JSON.stringify([record('fresh000001')]))));
+    renderWithData(<YouTubeCustomAdsVideoRow />);
+    await flush();
+    expect(playing()).toBe('fresh000001');
   });
 });

@@ -1,76 +1,71 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { requireArray, requireObject } from '../../../helper/json';
-import { debugPrint } from '../../../platform/debugPrint';
-import { reportUnhandledError } from '../../../platform/errorReport';
-import { responseText } from '../../../platform/httpText';
-import { settings } from '../../../settings';
-import { Video } from '../models/video';
+import { usePlaylist } from '../../../data/queries';
+import { type Video } from '../../../data/video';
+import { pullToRefresh } from '../../../platform/pullToRefresh';
 import { YouTubeVideoRow } from '../rows/youtube_video_row';
 import { AdEntry } from './ad_entry';
+import { EmptyFeed, FeedFailed, FeedLoading, SavedNotice } from './feed_notices';
 
 /** The feed position of the ad entry, in place of a playlist video. */
 export const _kAdIndex = 3;
 
-/** The playlist request: the first page, 50 items at most. */
-export function playlistAddress(): string {
-  return (
-    `${settings.youtubeApiOrigin}/youtube/v3/playlistItems?part=snippet` +
-    `&key=${settings.youtubeApiKey}&maxResults=50&playlistId=${settings.youtubePlaylistId}`
-  );
-}
+/** What the feed shows for the state of its playlist. */
+type Shown =
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  // savedAt: the rows are the saved ones and the latest request failed.
+  | { kind: 'rows'; videos: readonly Video[]; savedAt: number | null };
 
 /**
- * One GET of the playlist. Yields the records of a 200 answer, whole or not at all; any other status
- * is logged and yields null. A lost connection or an answer of the wrong shape rejects.
+ * The feed screen's state: the playlist (saved, then the answer of this screen's one request), and
+ * the user's ways to ask again. `fetchVideos` is one new request, never two at once.
  */
-export async function requestVideos(): Promise<Video[] | null> {
-  const response = await fetch(playlistAddress());
-  if (response.status !== 200) {
-    debugPrint(`I should handle this error better: ${response.status}.`);
-    return null;
-  }
-  const decoded: unknown = JSON.parse(await responseText(response));
-  const items = requireArray(requireObject(decoded, 'playlist answer').items, 'items');
-  return items.map((item) => Video.fromJson(item));
-}
-
-/** The feed screen's state: the records shown, replaced whole by the one fetch. */
 function useVideosState() {
-  const [videos, setVideos] = useState<readonly Video[]>([]);
+  const playlist = usePlaylist();
+  const [pulled, setPulled] = useState(false);
+  const { refetch } = playlist;
+  const fetchVideos = useCallback(() => refetch({ cancelRefetch: false }), [refetch]);
+  const onPull = () => {
+    setPulled(true);
+    void fetchVideos().finally(() => setPulled(false));
+  };
 
-  useEffect(() => {
-    let mounted = true;
-    const fetchVideos = async () => {
-      const list = await requestVideos();
-      // A screen that has gone away drops the answer.
-      if (mounted && list) setVideos(list);
+  let shown: Shown;
+  if (playlist.data !== undefined) {
+    shown = {
+      kind: 'rows',
+      videos: playlist.data,
+      savedAt: playlist.isError ? playlist.dataUpdatedAt : null,
     };
-    fetchVideos().catch(reportUnhandledError);
-    return () => {
-      mounted = false;
-    };
-  }, []);
-
-  return { videos };
+  } else if (playlist.isError && !playlist.isFetching) {
+    shown = { kind: 'failed' };
+  } else {
+    shown = { kind: 'loading' };
+  }
+  return { shown, fetchVideos, fetching: playlist.isFetching, refreshing: pulled, onPull };
 }
 
 const viewabilityConfig = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 
+const sameSet = (a: ReadonlySet<number>, b: ReadonlySet<number>) =>
+  a.size === b.size && [...a].every((i) => b.has(i));
+
 /** The organisation's playlist as a feed of rows that play inline. */
 export function Videos() {
-  const { videos } = useVideosState();
-  // Rows load their preview picture only once they have been on screen.
+  const { shown, fetchVideos, fetching, refreshing, onPull } = useVideosState();
+  // The entries on screen now, and those that have been on screen: a row loads its preview picture
+  // once it has been seen, and goes back to its preview when it leaves the screen.
+  const [onScreen, setOnScreen] = useState<ReadonlySet<number>>(() => new Set());
   const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set());
   const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken[] }) => {
+    const now = new Set(viewableItems.flatMap((t) => (t.index === null ? [] : [t.index])));
+    setOnScreen((before) => (sameSet(before, now) ? before : now));
     setSeen((before) => {
-      const fresh = viewableItems.filter((t) => t.index !== null && !before.has(t.index));
-      if (fresh.length === 0) return before;
-      const next = new Set(before);
-      for (const t of fresh) next.add(t.index!);
-      return next;
+      if ([...now].every((i) => before.has(i))) return before;
+      return new Set([...before, ...now]);
     });
   });
 
@@ -79,20 +74,27 @@ export function Videos() {
       index === _kAdIndex ? (
         <AdEntry showPreview={seen.has(index)} />
       ) : (
-        <YouTubeVideoRow video={item} showPreview={seen.has(index)} />
+        <YouTubeVideoRow video={item} showPreview={seen.has(index)} onScreen={onScreen.has(index)} />
       ),
-    [seen],
+    [seen, onScreen],
   );
 
-  return (
-    <SafeAreaView style={styles.page} edges={['left', 'right']}>
+  let body;
+  if (shown.kind === 'loading') body = <FeedLoading />;
+  else if (shown.kind === 'failed') body = <FeedFailed onRetry={fetchVideos} />;
+  else {
+    body = (
       <FlatList
         testID="feed"
-        data={videos}
+        data={shown.videos}
         renderItem={renderItem}
-        keyExtractor={(_item, index) => String(index)}
+        // A new list (a fresh answer over the saved one) remakes the rows whose video changed; the
+        // ad entry keeps its key, so it is never remade.
+        keyExtractor={(item, index) => (index === _kAdIndex ? 'ad' : `${index}:${item.videoId ?? ''}`)}
         ItemSeparatorComponent={Gap}
-        extraData={seen}
+        ListEmptyComponent={EmptyFeed}
+        contentContainerStyle={shown.videos.length === 0 ? styles.emptyList : undefined}
+        extraData={renderItem}
         onViewableItemsChanged={onViewableItemsChanged}
         viewabilityConfig={viewabilityConfig}
         // The list keeps its first initialNumToRender cells mounted for ever: ending them at the ad
@@ -100,7 +102,17 @@ export function Videos() {
         initialNumToRender={_kAdIndex + 1}
         windowSize={5}
         maxToRenderPerBatch={4}
+        {...pullToRefresh(refreshing, onPull)}
       />
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right']}>
+      {shown.kind === 'rows' && shown.savedAt !== null ? (
+        <SavedNotice savedAt={shown.savedAt} retrying={fetching} onRetry={fetchVideos} />
+      ) : null}
+      {body}
     </SafeAreaView>
   );
 }
@@ -112,4 +124,5 @@ function Gap() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
   gap: { height: 2 },
+  emptyList: { flexGrow: 1 },
 });

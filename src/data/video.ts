@@ -1,4 +1,4 @@
-import { optionalString, optionalVideoId, requireObject } from '../../../helper/json';
+import { optionalString, optionalVideoId, requireObject } from '../helper/json';
 
 /** One item of the organisation's playlist. */
 export class Video {

@@ -1,7 +1,7 @@
-import { requireArray } from '../../helper/json';
-import { responseText } from '../../platform/httpText';
-import { settings } from '../../settings';
-import { User } from './models/fetchyoutubemodel';
+import { requireArray } from '../helper/json';
+import { responseText } from '../platform/httpText';
+import { settings } from '../settings';
+import { User } from './fetchyoutubemodel';
 
 /** The promoted-video feed on the organisation's feed server. */
 export const UsersApi = {

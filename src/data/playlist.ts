@@ -1,0 +1,45 @@
+import { requireArray, requireObject } from '../helper/json';
+import { debugPrint } from '../platform/debugPrint';
+import { reportUnhandledError } from '../platform/errorReport';
+import { responseText } from '../platform/httpText';
+import { settings } from '../settings';
+import { PLAYLIST_PATH } from './contract';
+import { Video } from './video';
+
+/** The playlist request: the first page, 50 items at most. */
+export function playlistAddress(): string {
+  return (
+    `${settings.youtubeApiOrigin}${PLAYLIST_PATH}?part=snippet` +
+    `&key=${settings.youtubeApiKey}&maxResults=50&playlistId=${settings.youtubePlaylistId}`
+  );
+}
+
+/** An answer of any status but 200: already written to the debug log. */
+export class PlaylistStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`playlist answer with status ${status}`);
+    this.name = 'PlaylistStatusError';
+  }
+}
+
+/**
+ * One GET of the playlist. Yields the records of a 200 answer, whole or not at all. Any other status
+ * writes its line to the debug log; every other failure (a lost connection, an answer of the wrong
+ * shape) writes one line to the error report. Either way the request rejects, so nothing saved or
+ * shown is touched.
+ */
+export async function requestVideos(): Promise<readonly Video[]> {
+  try {
+    const response = await fetch(playlistAddress());
+    if (response.status !== 200) {
+      debugPrint(`I should handle this error better: ${response.status}.`);
+      throw new PlaylistStatusError(response.status);
+    }
+    const decoded: unknown = JSON.parse(await responseText(response));
+    const items = requireArray(requireObject(decoded, 'playlist answer').items, 'items');
+    return items.map((item) => Video.fromJson(item));
+  } catch (error) {
+    if (!(error instanceof PlaylistStatusError)) reportUnhandledError(error);
+    throw error;
+  }
+}
