@@ -14,7 +14,7 @@ import { registerSecret } from './platform/redact';
 import { GestureRoot } from './platform/GestureRoot';
 import { appIcon } from './platform/icons';
 import { quietNativeDriverWarning } from './platform/nativeDriver';
-import { routes } from './routes';
+import { routes } from './navigation/routes';
 import { settings } from './settings';
 
 /** The app's task label: a fixed demonstration title, not the app's display name. */

@@ -3,8 +3,14 @@ import { Text } from 'react-native';
 
 import { debugPrint } from './debugPrint';
 import { reportUnhandledError } from './errorReport';
-import { encode, Messenger, MethodChannel, MissingPluginException, PlatformException } from './methodChannel';
-import { PlatformView, platformViewRegistry } from './PlatformView';
+import {
+  encode,
+  Messenger,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from '../native_ads/channel/methodChannel';
+import { PlatformView, platformViewRegistry } from '../native_ads/channel/PlatformView';
 import { registerSecret } from './redact';
 
 describe('debug log', () => {

@@ -8,7 +8,7 @@ import {
   MethodChannel,
   MissingPluginException,
   type Encodable,
-} from '../../platform/methodChannel';
+} from '../channel/methodChannel';
 import { nativeAdLayouts, type NativeAdLayoutProps } from './layouts';
 
 /** What each platform calls the events it reports on a view's channel, and the domain of its errors. */

@@ -1,5 +1,5 @@
-import { MethodChannel, MissingPluginException, defaultMessenger } from '../../platform/methodChannel';
-import { platformViewRegistry } from '../../platform/PlatformView';
+import { MethodChannel, MissingPluginException, defaultMessenger } from '../channel/methodChannel';
+import { platformViewRegistry } from '../channel/PlatformView';
 import { androidViewType, iosViewType } from '../native_ad_view';
 import { androidDialect, initializeSdk, iosDialect, NativeAdHost, type PlatformDialect } from './ad_host';
 import { nativeAdLayouts, UnifiedAdLayout } from './layouts';

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import mobileAds, { NativeAd } from 'react-native-google-mobile-ads';
 
 import { flush } from '../../test-utils';
-import { defaultMessenger, MethodChannel, type MethodCall } from '../../platform/methodChannel';
-import { PlatformView, platformViewRegistry } from '../../platform/PlatformView';
+import { defaultMessenger, MethodChannel, type MethodCall } from '../channel/methodChannel';
+import { PlatformView, platformViewRegistry } from '../channel/PlatformView';
 import { androidViewType, iosViewType } from '../native_ad_view';
 import { registerNativeAdsPlugin } from '.';
 
