@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { backArrowIcon } from '../platform/icons';
+import { backArrowIcon } from '#/platform/icons';
 
 /**
  * The back arrow an app bar shows on a pushed screen, in the platform's own shape. Paper's

@@ -1,18 +1,18 @@
 import { type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { Constant } from '../helper/Constant';
-import { ViewMain } from '../screens/home/homeview';
+import { Constant } from '#/helper/Constant';
+import { ViewMain } from '#/screens/home/homeview';
 import { type RootStackParamList } from '.';
-import { TrendingScreen } from '../screens/trending/trending';
-import { VideoDetailScreen } from '../screens/trending/video_detail';
-import { Members } from '../screens/members/members';
-import { Choose } from '../screens/giving/choose';
-import { HowtoPay } from '../screens/giving/howtopay';
-import { Kawaida } from '../screens/giving/kawaida';
-import { Live } from '../screens/live/live';
-import { Sadaka } from '../screens/giving/sadaka';
-import { ThankYou } from '../screens/giving/thankyou';
+import { TrendingScreen } from '#/screens/trending/trending';
+import { VideoDetailScreen } from '#/screens/trending/video_detail';
+import { Members } from '#/screens/members/members';
+import { Choose } from '#/screens/giving/choose';
+import { HowtoPay } from '#/screens/giving/howtopay';
+import { Kawaida } from '#/screens/giving/kawaida';
+import { Live } from '#/screens/live/live';
+import { Sadaka } from '#/screens/giving/sadaka';
+import { ThankYou } from '#/screens/giving/thankyou';
 
 type Route = {
   name: keyof RootStackParamList;

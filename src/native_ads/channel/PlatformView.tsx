@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { type StyleProp, type ViewStyle } from 'react-native';
 
-import { debugPrint } from '../../platform/debugPrint';
+import { debugPrint } from '#/platform/debugPrint';
 import { encode, type Encodable } from './methodChannel';
 
 /** What a native half registers under a view type: it draws the view with the given id. */

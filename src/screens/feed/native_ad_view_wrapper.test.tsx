@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { FlatList, Platform, ScrollView, Text } from 'react-native';
 
-import { androidViewType, iosViewType } from '../../native_ads/native_ad_view';
+import { androidViewType, iosViewType } from '#/native_ads/native_ad_view';
 import { NativeAdViewWrapper, textForm } from './native_ad_view_wrapper';
-import { defaultMessenger, MethodChannel, type Encodable } from '../../native_ads/channel/methodChannel';
-import { platformViewRegistry } from '../../native_ads/channel/PlatformView';
-import { answer, flush, renderApp } from '../../test-utils';
+import { defaultMessenger, MethodChannel, type Encodable } from '#/native_ads/channel/methodChannel';
+import { platformViewRegistry } from '#/native_ads/channel/PlatformView';
+import { answer, flush, renderApp } from '#/test-utils';
 
 const zeros = '00000000000000000000000000000000';
 

@@ -1,9 +1,9 @@
-import { NativeAdView } from '../../native_ads/native_ad_view';
-import { type AdErrorMap } from '../../native_ads/native_ad_event_delegate';
-import { AndroidParam, IOSParam } from '../../native_ads/native_ad_param';
-import { type Encodable } from '../../native_ads/channel/methodChannel';
-import { debugPrint } from '../../platform/debugPrint';
-import { settings } from '../../settings';
+import { NativeAdView } from '#/native_ads/native_ad_view';
+import { type AdErrorMap } from '#/native_ads/native_ad_event_delegate';
+import { AndroidParam, IOSParam } from '#/native_ads/native_ad_param';
+import { type Encodable } from '#/native_ads/channel/methodChannel';
+import { debugPrint } from '#/platform/debugPrint';
+import { settings } from '#/settings';
 
 // Test ads are served to this device id on both platforms.
 const testDevices = ['00000000000000000000000000000000'];

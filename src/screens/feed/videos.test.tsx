@@ -4,9 +4,9 @@ import { focusManager, onlineManager } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { playlistAddress } from '../../data/playlist';
-import { SAVED_FEED_KEY, SAVED_FEED_WRITE_DELAY_MS } from '../../data/savedFeed';
-import { answer, flush, renderWithData } from '../../test-utils';
+import { playlistAddress } from '#/data/playlist';
+import { SAVED_FEED_KEY, SAVED_FEED_WRITE_DELAY_MS } from '#/data/savedFeed';
+import { answer, flush, renderWithData } from '#/test-utils';
 import { feedTexts, formatSavedAt } from './feed_notices';
 import { Videos } from './videos';
 

@@ -2,9 +2,9 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { usePlaylist } from '../../data/queries';
-import { type Video } from '../../data/video';
-import { pullToRefresh } from '../../platform/pullToRefresh';
+import { usePlaylist } from '#/data/queries';
+import { type Video } from '#/data/video';
+import { pullToRefresh } from '#/platform/pullToRefresh';
 import { YouTubeVideoRow } from './rows/youtube_video_row';
 import { AdEntry } from './ad_entry';
 import { EmptyFeed, FeedFailed, FeedLoading, SavedNotice } from './feed_notices';

@@ -4,14 +4,14 @@ import { useNavigation } from '@react-navigation/native';
 import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type RootStackParamList } from '../../navigation';
+import { type RootStackParamList } from '#/navigation';
 import {
   CardRow,
   GivingPage,
   indigo,
   RoundedContainer,
   rowIconColor,
-} from '../../components/rounded_bordered_container';
+} from '#/components/rounded_bordered_container';
 
 type Option = {
   title: string;

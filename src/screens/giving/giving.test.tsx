@@ -2,12 +2,12 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigationRef } from '../../navigation';
-import { renderApp, stackNames } from '../../test-utils';
+import { navigationRef } from '#/navigation';
+import { renderApp, stackNames } from '#/test-utils';
 import { digitsOnly, fastOutSlowIn, panelBoxHeight } from './sadaka';
 
 // The tests have no native animation module: animations run in JavaScript, as in the browser.
-jest.mock('../../platform/nativeDriver', () => ({ nativeDriver: false }));
+jest.mock('#/platform/nativeDriver', () => ({ nativeDriver: false }));
 
 // Every timer of the flow is a fake one; time moves only when a test says so, a frame at a time so
 // that the screens render between frames as they do on a phone.

@@ -4,7 +4,7 @@ import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { type ReactTestInstance } from 'react-test-renderer';
 
-import { flush, renderApp, stackNames } from '../../test-utils';
+import { flush, renderApp, stackNames } from '#/test-utils';
 
 /** The contrast ratio of two opaque colours (#RRGGBB or rgba(…)), as accessibility guidelines count it. */
 function contrast(a: string, b: string): number {

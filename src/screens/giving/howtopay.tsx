@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { ImageBackground, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { HexColor } from '../../helper/HexColorSupport';
-import { AppBarBack } from '../../components/AppBarBack';
-import { OnboardingSlider, type Slide } from '../../components/OnboardingSlider';
+import { HexColor } from '#/helper/HexColorSupport';
+import { AppBarBack } from '#/components/AppBarBack';
+import { OnboardingSlider, type Slide } from '#/components/OnboardingSlider';
 
 const background = require('../../../images/backgroundmenu.jpg');
 const description = 'Maelekezo ya jinsi ya kulipa yatapatikana hapa';

@@ -8,7 +8,7 @@ import {
   indigo,
   RoundedContainer,
   rowIconColor,
-} from '../../components/rounded_bordered_container';
+} from '#/components/rounded_bordered_container';
 
 const arrow = <MaterialIcons name="arrow-forward-ios" size={24} color={rowIconColor} />;
 

@@ -15,8 +15,8 @@ import {
 import { TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type RootStackParamList } from '../../navigation';
-import { nativeDriver } from '../../platform/nativeDriver';
+import { type RootStackParamList } from '#/navigation';
+import { nativeDriver } from '#/platform/nativeDriver';
 
 const header = require('../../../images/sadaka.jpg');
 const logos = [

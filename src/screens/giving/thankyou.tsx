@@ -3,7 +3,7 @@ import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { type RootStackParamList } from '../../navigation';
+import { type RootStackParamList } from '#/navigation';
 
 const picture = require('../../../images/back.png');
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { requestReview } from '../../platform/storeReview';
-import { flush, renderApp, stackNames } from '../../test-utils';
+import { requestReview } from '#/platform/storeReview';
+import { flush, renderApp, stackNames } from '#/test-utils';
 
-jest.mock('../../platform/storeReview', () => ({ requestReview: jest.fn(() => Promise.resolve()) }));
+jest.mock('#/platform/storeReview', () => ({ requestReview: jest.fn(() => Promise.resolve()) }));
 
 const entry = (title: string) => screen.queryByRole('button', { name: title });
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { answer, flush, renderApp } from '../../test-utils';
+import { answer, flush, renderApp } from '#/test-utils';
 
 const body = JSON.stringify({
   items: [0, 1, 2, 3, 4].map((i) => ({

@@ -8,16 +8,16 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, List, useTheme, type MD2Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { argbToCss, Constant } from '../../helper/Constant';
-import { shareText } from '../../helper/share_text';
-import { type RootStackParamList } from '../../navigation';
+import { argbToCss, Constant } from '#/helper/Constant';
+import { shareText } from '#/helper/share_text';
+import { type RootStackParamList } from '#/navigation';
 import { Matangazo } from './matangazo';
-import { Videos } from '../feed/videos';
-import { reportUnhandledError } from '../../platform/errorReport';
-import { type MaterialIconName } from '../../platform/icons';
-import { outOfReach } from '../../platform/outOfReach';
-import { openShareSheet } from '../../platform/share';
-import { requestReview } from '../../platform/storeReview';
+import { Videos } from '#/screens/feed/videos';
+import { reportUnhandledError } from '#/platform/errorReport';
+import { type MaterialIconName } from '#/platform/icons';
+import { outOfReach } from '#/platform/outOfReach';
+import { openShareSheet } from '#/platform/share';
+import { requestReview } from '#/platform/storeReview';
 
 const youtubeLogo = require('../../../images/youtube_logo.png');
 const logo = require('../../../images/logo.png');

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { type MaterialIconName } from '../../platform/icons';
+import { type MaterialIconName } from '#/platform/icons';
 
 type Announcement = { title: string };
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
-import { flush, renderApp, stackNames } from '../../test-utils';
+import { flush, renderApp, stackNames } from '#/test-utils';
 
 /** The host views around an element, innermost first. */
 function hostAncestors(element: ReactTestInstance): ReactTestInstance[] {

@@ -6,12 +6,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Constant } from '../../helper/Constant';
-import { HexColor } from '../../helper/HexColorSupport';
-import { type RootStackParamList } from '../../navigation';
-import { AppWebView } from '../../platform/WebView';
-import { settings } from '../../settings';
-import { Matangazo } from '../home/matangazo';
+import { Constant } from '#/helper/Constant';
+import { HexColor } from '#/helper/HexColorSupport';
+import { type RootStackParamList } from '#/navigation';
+import { AppWebView } from '#/platform/WebView';
+import { settings } from '#/settings';
+import { Matangazo } from '#/screens/home/matangazo';
 
 /** The channel's live stream as an embed page; no player parameters are added. */
 export const liveStreamUrl = `${settings.youtubeWebOrigin}/embed/live_stream?channel=${settings.youtubeChannelId}`;

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
 
-import { flush, renderApp, stackNames } from '../../test-utils';
+import { flush, renderApp, stackNames } from '#/test-utils';
 
 // One goBack for every web view of this file, so a test can see the page go back.
 const mockPageBack = jest.fn();

@@ -6,14 +6,14 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HexColor } from '../../helper/HexColorSupport';
-import { type RootStackParamList } from '../../navigation';
-import { reportUnhandledError } from '../../platform/errorReport';
-import { storePageOpener, urlLauncher } from '../../platform/launcher';
-import { AppBarBack } from '../../components/AppBarBack';
-import { ProgressOverlay } from '../../components/ProgressOverlay';
-import { AppWebView, type WebViewController, type WebViewGesture } from '../../platform/WebView';
-import { settings } from '../../settings';
+import { HexColor } from '#/helper/HexColorSupport';
+import { type RootStackParamList } from '#/navigation';
+import { reportUnhandledError } from '#/platform/errorReport';
+import { storePageOpener, urlLauncher } from '#/platform/launcher';
+import { AppBarBack } from '#/components/AppBarBack';
+import { ProgressOverlay } from '#/components/ProgressOverlay';
+import { AppWebView, type WebViewController, type WebViewGesture } from '#/platform/WebView';
+import { settings } from '#/settings';
 import { addressKind, membersBack, navigationPolicy } from './members_policy';
 
 /** The user agent the blog is asked with, on Android and iOS alike. */

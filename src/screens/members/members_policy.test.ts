@@ -1,4 +1,4 @@
-import { type WebViewController } from '../../platform/WebView.types';
+import { type WebViewController } from '#/platform/WebView.types';
 import { membersBack, navigationPolicy, type PolicyServices } from './members_policy';
 
 /** Services that write down every call, in order. */

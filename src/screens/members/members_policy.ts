@@ -1,4 +1,4 @@
-import { type WebViewController } from '../../platform/WebView.types';
+import { type WebViewController } from '#/platform/WebView.types';
 
 /** What the web view does with an address it was asked to load. */
 export type NavigationDecision = 'allow' | 'prevent';

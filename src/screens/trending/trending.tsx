@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type MaterialIconName } from '../../platform/icons';
+import { type MaterialIconName } from '#/platform/icons';
 import { youtubeData } from './youtube_model';
 import { VideoList } from './video_list';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { renderApp, stackNames } from '../../test-utils';
+import { renderApp, stackNames } from '#/test-utils';
 import { youtubeData } from './youtube_model';
 
 const insets = jest.mocked(useSafeAreaInsets);

@@ -5,11 +5,11 @@ import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 import { Button, Switch } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type RootStackParamList } from '../../navigation';
-import { type MaterialIconName } from '../../platform/icons';
+import { type RootStackParamList } from '#/navigation';
+import { type MaterialIconName } from '#/platform/icons';
 import { catalogueEntry, showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
 import { isLandscape, VideoList } from './video_list';
-import { ListTile } from '../../components/list_tile';
+import { ListTile } from '#/components/list_tile';
 
 const darkGrey = '#616161';
 const red = '#F44336';

@@ -5,9 +5,9 @@ import { Fragment } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { type RootStackParamList } from '../../navigation';
+import { type RootStackParamList } from '#/navigation';
 import { showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
-import { ListTile } from '../../components/list_tile';
+import { ListTile } from '#/components/list_tile';
 
 type Props = {
   /** The records to show, in order. */

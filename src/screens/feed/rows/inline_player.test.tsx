@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { YoutubePlayerController } from '../../../platform/YoutubePlayer';
+import { YoutubePlayerController } from '#/platform/YoutubePlayer';
 import { InlinePlayer } from './inline_player';
 import { playerSettings } from './player_settings';
 

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { PreviewPicture } from '../../../platform/PreviewPicture';
+import { PreviewPicture } from '#/platform/PreviewPicture';
 import {
   InlineYoutubePlayer,
   playableVideoId,
   thumbnailUrl,
   type YoutubePlayerController,
-} from '../../../platform/YoutubePlayer';
+} from '#/platform/YoutubePlayer';
 
 type Props = {
   controller: YoutubePlayerController;

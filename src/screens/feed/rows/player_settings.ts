@@ -1,4 +1,4 @@
-import { type PlayerSettings } from '../../../platform/YoutubePlayer';
+import { type PlayerSettings } from '#/platform/YoutubePlayer';
 
 /** The fixed settings of every inline player in the feed. */
 export const playerSettings: PlayerSettings = {

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { SAVED_FEED_KEY } from '../../../data/savedFeed';
-import { answer, flush, renderWithData } from '../../../test-utils';
+import { SAVED_FEED_KEY } from '#/data/savedFeed';
+import { answer, flush, renderWithData } from '#/test-utils';
 import { YouTubeCustomAdsVideoRow } from './youtube_custom_ads_video_row';
 
 const record = (urlAvatar: unknown, extra: object = {}) => ({

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { usePromotedFeed } from '../../../data/queries';
-import { YoutubePlayerController } from '../../../platform/YoutubePlayer';
+import { usePromotedFeed } from '#/data/queries';
+import { YoutubePlayerController } from '#/platform/YoutubePlayer';
 import { InlinePlayer } from './inline_player';
 import { playerSettings } from './player_settings';
-import { RowLayout } from '../../../components/row_layout';
+import { RowLayout } from '#/components/row_layout';
 
 /**
  * The promoted video under the ad: the first record of the promoted feed (the saved one until this
