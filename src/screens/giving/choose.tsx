@@ -1,10 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type RootStackParamList } from '#/navigation';
+import { useStackNavigation } from '#/navigation';
 import {
   CardRow,
   GivingPage,
@@ -27,7 +25,7 @@ const options: readonly Option[] = [
 
 /** The first screen of giving: the ordinary way (transfer details) or the direct way (an amount). */
 export function Choose() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   return (
     <GivingPage>
       <Text style={styles.heading}>Chagua njia ya malipo</Text>

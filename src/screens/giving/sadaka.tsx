@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import {
   Animated,
@@ -15,7 +13,7 @@ import {
 import { TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type RootStackParamList } from '#/navigation';
+import { useStackNavigation } from '#/navigation';
 import { nativeDriver } from '#/platform/nativeDriver';
 
 const header = require('../../../images/sadaka.jpg');
@@ -92,7 +90,7 @@ function useSadakaState() {
 
 /** The direct way to give: an amount and the give button. Nothing is read, checked or sent. */
 export function Sadaka() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const { panelMinHeight, badgeAnimation, buttonOpacity } = useSadakaState();

@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { type RootStackParamList } from '#/navigation';
+import { useStackNavigation } from '#/navigation';
 
 const picture = require('../../../images/back.png');
 
@@ -12,7 +10,7 @@ const sessionWaitMs = 3000;
 
 /** The end of giving: a full-screen picture for three seconds, then a fresh main view. */
 export function ThankYou() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
 
   useEffect(() => {
     let shown = true;

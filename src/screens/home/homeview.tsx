@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useNavigation } from '@react-navigation/native';
-import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StackActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argbToCss, Constant } from '#/helper/Constant';
 import { shareText } from '#/helper/share_text';
-import { type RootStackParamList } from '#/navigation';
+import { useStackNavigation } from '#/navigation';
 import { Matangazo } from './matangazo';
 import { Videos } from '#/screens/feed/videos';
 import { reportUnhandledError } from '#/platform/errorReport';
@@ -48,7 +47,7 @@ type DrawerEntry =
 
 /** The side panel of the main view: the ways to the other screens, sharing and rating the app. */
 function NavigationDrawer({ open, close }: { open: boolean; close: () => void }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   // Every entry that leaves the main view closes the drawer first, so it is closed on the way back.
   const closeAndPush = (screen: 'Live' | 'Members' | 'HowtoPay' | 'TrendingScreen') => () => {
     close();
@@ -129,7 +128,7 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
 /** The app's home: the app bar, the selected tab's screen and the bottom navigation bar. */
 export function ViewMain() {
   const { _selectedIndex, _onTapped } = useViewMainState();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const theme = useTheme<MD2Theme>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Only the selected tab's screen exists: the other one is made anew when its tab is chosen.

@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
@@ -8,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Constant } from '#/helper/Constant';
 import { HexColor } from '#/helper/HexColorSupport';
-import { type RootStackParamList } from '#/navigation';
+import { useStackNavigation } from '#/navigation';
 import { AppWebView } from '#/platform/WebView';
 import { settings } from '#/settings';
 import { Matangazo } from '#/screens/home/matangazo';
@@ -55,7 +53,7 @@ function _buildWebView() {
 
 /** The organisation's live stream, the announcements beneath it and the way into giving. */
 export function Live() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const insets = useSafeAreaInsets();
   // Made once with the screen: a later render never makes a new web view or reloads the page.
   const [liveArea] = useState(_buildWebView);

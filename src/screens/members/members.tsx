@@ -1,5 +1,4 @@
-import { useFocusEffect, useNavigation, usePreventRemove } from '@react-navigation/native';
-import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
@@ -7,7 +6,7 @@ import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HexColor } from '#/helper/HexColorSupport';
-import { type RootStackParamList } from '#/navigation';
+import { useStackNavigation } from '#/navigation';
 import { reportUnhandledError } from '#/platform/errorReport';
 import { storePageOpener, urlLauncher } from '#/platform/launcher';
 import { AppBarBack } from '#/components/AppBarBack';
@@ -107,7 +106,7 @@ function useMembersState() {
 
 /** The organisation's blog in a web view; leaving it is confirmed in a dialog. */
 export function Members() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const insets = useSafeAreaInsets();
   const { isLoading, gestureKinds, dialogVisible, hideDialog, _onBackPressed, webViewEvents } =
     useMembersState();

@@ -24,7 +24,8 @@ afterEach(() => {
 function openDetail(params: unknown) {
   const app = renderApp();
   act(() => app.navigation.dispatch(StackActions.push('TrendingScreen')));
-  act(() => app.navigation.dispatch(StackActions.push('VideoDetail', params as never)));
+  // The push action as any caller may send it, with params the route's type would refuse.
+  act(() => app.navigation.dispatch({ type: 'PUSH', payload: { name: 'VideoDetail', params } }));
   return app;
 }
 

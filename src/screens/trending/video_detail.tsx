@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type RootStackParamList } from '#/navigation';
+import { type ScreenProps } from '#/navigation';
 import { type MaterialIconName } from '#/platform/icons';
 import { catalogueEntry, showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
 import { isLandscape, VideoList } from './video_list';
@@ -117,10 +116,7 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
  * The stack's route for a detail page: it is opened with the video's place in the catalogue. A
  * place that names no video (a hand-typed address in the browser) gives way to the trending page.
  */
-export function VideoDetailScreen({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'VideoDetail'>) {
+export function VideoDetailScreen({ route, navigation }: ScreenProps<'VideoDetail'>) {
   const detail = catalogueEntry(route.params?.index);
   useEffect(() => {
     if (!detail) navigation.replace('TrendingScreen');

@@ -1,11 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import { type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fragment } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { type RootStackParamList } from '#/navigation';
+import { useStackNavigation } from '#/navigation';
 import { showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
 import { ListTile } from '#/components/list_tile';
 
@@ -40,7 +38,7 @@ function Avatar({ picture }: { picture: string }) {
  */
 export function VideoList({ entries, compact }: Props) {
   const window = useWindowDimensions();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const landscape = isLandscape(window);
 
   const _buildPortraitList = (index: number) => {

@@ -70,9 +70,10 @@ export const youtubeData: readonly YoutubeModel[] = Object.freeze([
 ]);
 
 /**
- * The catalogue record at a position read from a route's params. The address bar hands the
- * position over as text, so a digits-only text counts too; anything else, or a position past the
- * catalogue, yields nothing.
+ * The catalogue record at a position read from a route's params. The route's address reads the
+ * position as a number (see the navigation's routes), but params can come from anywhere, so each is
+ * checked here: a whole number or a digits-only text names a record; anything else, or a position
+ * past the catalogue, yields nothing.
  */
 export function catalogueEntry(index: unknown): YoutubeModel | undefined {
   const text = typeof index === 'number' ? String(index) : index;
