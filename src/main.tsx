@@ -15,13 +15,14 @@ import { appIcon } from './platform/icons';
 import { quietNativeDriverWarning } from './platform/nativeDriver';
 import { linking, routes, Stack } from './navigation/routes';
 import { settings } from './settings';
+import { colors } from '#/theme/colors';
 
 /** The app's task label: a fixed demonstration title, not the app's display name. */
 export const appTitle = 'Media Demo';
 
 const theme = {
   ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: '#2196F3', accent: '#2196F3' },
+  colors: { ...MD2LightTheme.colors, primary: colors.blue, accent: colors.blue },
 };
 
 export function MyApp() {

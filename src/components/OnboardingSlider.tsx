@@ -16,6 +16,7 @@ import {
   type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
+import { colors } from '#/theme/colors';
 
 /** One page of the slider. */
 export type Slide = {
@@ -240,5 +241,5 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
   // Black like the slides' own texts: the guide's slides are white, and white labels vanished on them.
-  buttonLabel: { color: '#000000', fontSize: 14, fontWeight: '500' },
+  buttonLabel: { color: colors.black, fontSize: 14, fontWeight: '500' },
 });

@@ -1,5 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '#/theme/colors';
 
 type Props = {
   leading?: ReactNode;
@@ -39,9 +40,9 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
   leading: { marginRight: 16 },
   texts: { flex: 1 },
-  title: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  title: { fontSize: 16, color: colors.textPrimary },
   titleDense: { fontSize: 13 },
-  subtitle: { fontSize: 14, color: 'rgba(0, 0, 0, 0.54)' },
+  subtitle: { fontSize: 14, color: colors.textSecondary },
   subtitleDense: { fontSize: 12 },
   trailing: { marginLeft: 16 },
 });

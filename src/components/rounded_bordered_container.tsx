@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from '
 import { Appbar } from 'react-native-paper';
 
 import { AppBarBack } from './AppBarBack';
+import { colors } from '#/theme/colors';
 
 type RoundedContainerProps = {
   /** What the card shows. */
@@ -82,7 +83,7 @@ export function GivingPage({ children }: { children: ReactNode }) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <AppBarBack color="#000000" onPress={() => navigation.goBack()} />
+        <AppBarBack color={colors.black} onPress={() => navigation.goBack()} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>
         {children}
@@ -99,7 +100,7 @@ export const indigo = '#3F51B5';
 export const rowIconColor = 'rgba(0, 0, 0, 0.45)';
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
   appBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   column: { alignItems: 'center' },
   gap20: { height: 20 },
@@ -109,6 +110,6 @@ const styles = StyleSheet.create({
   card: { borderRadius: 20, overflow: 'hidden', elevation: 0 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
   leading: { minWidth: 40, marginRight: 16, alignItems: 'flex-start' },
-  title: { flex: 1, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  title: { flex: 1, fontSize: 16, color: colors.textPrimary },
   trailing: { marginLeft: 16 },
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { colors } from '#/theme/colors';
 
 const logo = require('../../images/logo.png');
 
@@ -21,12 +22,12 @@ export function RowLayout({ player, title }: { player: ReactNode; title: string 
             <Text style={styles.channel} numberOfLines={1}>
               Marevo Media
             </Text>
-            <MaterialIcons name="check-circle" size={14} color="#000000" />
+            <MaterialIcons name="check-circle" size={14} color={colors.black} />
             <View style={styles.gap9} />
             <Text style={styles.newVideo}> New Video</Text>
           </View>
         </View>
-        <MaterialIcons name="more-vert" size={24} color="rgba(0, 0, 0, 0.54)" style={styles.more} />
+        <MaterialIcons name="more-vert" size={24} color={colors.textSecondary} style={styles.more} />
       </View>
       <View style={styles.gap10} />
     </View>
@@ -42,9 +43,9 @@ const styles = StyleSheet.create({
   avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 16 },
   texts: { flex: 1 },
   // A fixed line height, and at least one line: an untitled video keeps its empty title line.
-  title: { fontSize: 15, lineHeight: 20, minHeight: 20, marginBottom: 4, color: 'rgba(0, 0, 0, 0.87)' },
+  title: { fontSize: 15, lineHeight: 20, minHeight: 20, marginBottom: 4, color: colors.textPrimary },
   subtitle: { flexDirection: 'row', alignItems: 'center' },
-  channel: { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' },
-  newVideo: { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' },
+  channel: { fontSize: 14, color: colors.textMedium },
+  newVideo: { fontSize: 14, color: colors.textMedium },
   more: { marginBottom: 20, marginLeft: 16 },
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
+import { colors } from '#/theme/colors';
 
 /** What the feed tells its users, in Swahili with English beside it. */
 export const feedTexts = {
@@ -70,7 +71,7 @@ export function SavedNotice({
 }) {
   return (
     <Surface style={styles.notice} elevation={1} accessibilityLiveRegion="polite">
-      <MaterialIcons name="history" size={20} color="rgba(0, 0, 0, 0.54)" />
+      <MaterialIcons name="history" size={20} color={colors.textSecondary} />
       <View style={styles.noticeTexts}>
         <Text style={styles.noticeTitle}>{feedTexts.saved}</Text>
         <Text style={styles.noticeTime}>{feedTexts.savedAt(formatSavedAt(savedAt))}</Text>
@@ -123,5 +124,5 @@ const styles = StyleSheet.create({
   },
   noticeTexts: { flex: 1, marginLeft: 10 },
   noticeTitle: { fontSize: 14 },
-  noticeTime: { fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' },
+  noticeTime: { fontSize: 12, color: colors.textMedium },
 });

@@ -8,6 +8,7 @@ import { pullToRefresh } from '#/platform/pullToRefresh';
 import { YouTubeVideoRow } from './rows/youtube_video_row';
 import { AdEntry } from './ad_entry';
 import { EmptyFeed, FeedFailed, FeedLoading, SavedNotice } from './feed_notices';
+import { colors } from '#/theme/colors';
 
 /** The feed position of the ad entry, in place of a playlist video. */
 export const _kAdIndex = 3;
@@ -122,7 +123,7 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flex: 1, backgroundColor: colors.background },
   gap: { height: 2 },
   emptyList: { flexGrow: 1 },
 });

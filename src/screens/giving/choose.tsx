@@ -10,6 +10,7 @@ import {
   RoundedContainer,
   rowIconColor,
 } from '#/components/rounded_bordered_container';
+import { colors } from '#/theme/colors';
 
 type Option = {
   title: string;
@@ -34,7 +35,7 @@ export function Choose() {
       {options.map((option) => (
         <RoundedContainer
           key={option.title}
-          color="#FFFFFF"
+          color={colors.white}
           padding={8}
           margin={8}
           accessibilityLabel={option.title}

@@ -7,11 +7,11 @@ import { Appbar } from 'react-native-paper';
 import { HexColor } from '#/helper/HexColorSupport';
 import { AppBarBack } from '#/components/AppBarBack';
 import { OnboardingSlider, type Slide } from '#/components/OnboardingSlider';
+import { colors } from '#/theme/colors';
 
 const background = require('../../../images/backgroundmenu.jpg');
 const description = 'Maelekezo ya jinsi ya kulipa yatapatikana hapa';
-const black = { color: '#000000' };
-const grey = '#9E9E9E';
+const black = { color: colors.black };
 
 function makeSlides(): Slide[] {
   const slide = (title: string, pathImage: Slide['pathImage']): Slide => ({
@@ -20,7 +20,7 @@ function makeSlides(): Slide[] {
     description,
     styleDescription: black,
     pathImage,
-    backgroundColor: new HexColor('#FFFFFF').css,
+    backgroundColor: new HexColor(colors.white).css,
   });
   return [
     slide('Step 1', require('../../../images/airtel_money.jpg')),
@@ -38,10 +38,10 @@ export function HowtoPay() {
   const _aboutAppBar = () => (
     <Appbar.Header style={styles.appBar}>
       <LinearGradient
-        colors={[new HexColor('#FFFFFF').css, new HexColor('#FFFFFF').css]}
+        colors={[new HexColor(colors.white).css, new HexColor(colors.white).css]}
         style={StyleSheet.absoluteFill}
       />
-      <AppBarBack color={grey} onPress={() => navigation.goBack()} />
+      <AppBarBack color={colors.grey500} onPress={() => navigation.goBack()} />
       <Appbar.Content title="About" titleStyle={styles.title} />
     </Appbar.Header>
   );
@@ -61,5 +61,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'transparent' },
   appBarPlace: { position: 'absolute', top: 0, left: 0, right: 0 },
   appBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
-  title: { color: '#000000', fontSize: 22, fontWeight: '700' },
+  title: { color: colors.black, fontSize: 22, fontWeight: '700' },
 });

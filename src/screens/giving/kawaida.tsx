@@ -9,6 +9,7 @@ import {
   RoundedContainer,
   rowIconColor,
 } from '#/components/rounded_bordered_container';
+import { colors } from '#/theme/colors';
 
 const arrow = <MaterialIcons name="arrow-forward-ios" size={24} color={rowIconColor} />;
 
@@ -31,7 +32,7 @@ export function Kawaida() {
       {cards.map((card) => (
         <RoundedContainer
           key={card.title}
-          color="#FFFFFF"
+          color={colors.white}
           padding={8}
           margin={8}
           child={

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStackNavigation } from '#/navigation';
 import { nativeDriver } from '#/platform/nativeDriver';
+import { colors } from '#/theme/colors';
 
 const header = require('../../../images/sadaka.jpg');
 const logos = [
@@ -140,7 +141,7 @@ export function Sadaka() {
       <View style={[styles.badgePlace, { top: headerHeight - overlap - 35 }]}>
         <Animated.View style={[styles.badge, { transform: [{ scale }] }]} testID="heart-badge">
           <View style={styles.badgeBox}>
-            <MaterialIcons name="favorite" size={30} color="#FFFFFF" />
+            <MaterialIcons name="favorite" size={30} color={colors.white} />
           </View>
         </Animated.View>
       </View>
@@ -204,14 +205,14 @@ function GiveButton({ opacity, onPress }: { opacity: number; onPress: () => void
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
   header: { position: 'absolute', top: 0, left: 0 },
   panel: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 32,
     borderTopRightRadius: 32,
     boxShadow: '1.1px 1.1px 10px 0px rgba(58, 81, 96, 0.2)',
@@ -254,7 +255,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', letterSpacing: 0 },
+  buttonLabel: { color: colors.white, fontSize: 18, fontWeight: '600', letterSpacing: 0 },
   logoRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'center' },
   logo: { width: 40, height: 40, borderRadius: 20 },
   badgePlace: { position: 'absolute', right: 35 },

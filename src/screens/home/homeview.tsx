@@ -17,17 +17,17 @@ import { type MaterialIconName } from '#/platform/icons';
 import { outOfReach } from '#/platform/outOfReach';
 import { openShareSheet } from '#/platform/share';
 import { requestReview } from '#/platform/storeReview';
+import { colors } from '#/theme/colors';
 
 const youtubeLogo = require('../../../images/youtube_logo.png');
 const logo = require('../../../images/logo.png');
 
-const grey500 = '#9E9E9E';
-const red500 = '#F44336';
-
 // The app bar's actions turn their icon whenever they are handed a new one, so each is made once.
-const menuIcon = ({ size }: { size: number }) => <MaterialIcons name="menu" size={size} color={grey500} />;
+const menuIcon = ({ size }: { size: number }) => (
+  <MaterialIcons name="menu" size={size} color={colors.grey500} />
+);
 const searchIcon = ({ size }: { size: number }) => (
-  <MaterialIcons name="search" size={size} color={grey500} />
+  <MaterialIcons name="search" size={size} color={colors.grey500} />
 );
 
 const tabs: { title: string; icon: MaterialIconName }[] = [
@@ -110,7 +110,7 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
                   title={entry.title}
                   titleStyle={styles.drawerTitle}
                   left={(props) => (
-                    <MaterialIcons name={entry.icon} size={24} color="#000000" style={props.style} />
+                    <MaterialIcons name={entry.icon} size={24} color={colors.black} style={props.style} />
                   )}
                   onPress={entry.onPress}
                   accessibilityRole="button"
@@ -180,7 +180,7 @@ export function ViewMain() {
           <View style={styles.bottomItems} accessibilityRole="tablist">
             {tabs.map((tab, index) => {
               const selected = index === _selectedIndex;
-              const color = selected ? red500 : 'rgba(0, 0, 0, 0.54)';
+              const color = selected ? colors.red : colors.textSecondary;
               return (
                 <Pressable
                   key={tab.title}
@@ -209,21 +209,27 @@ const styles = StyleSheet.create({
   drawer: { flex: 1 },
   drawerSafe: { flex: 1 },
   drawerHeader: { alignItems: 'center', paddingVertical: 16 },
-  headerCircle: { width: 130, height: 130, borderRadius: 65, backgroundColor: '#000000', overflow: 'hidden' },
+  headerCircle: {
+    width: 130,
+    height: 130,
+    borderRadius: 65,
+    backgroundColor: colors.black,
+    overflow: 'hidden',
+  },
   headerLogo: { width: 130, height: 130, resizeMode: 'cover' },
-  drawerTitle: { color: '#000000' },
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
-  appBar: { backgroundColor: '#FFFFFF', elevation: 4 },
+  drawerTitle: { color: colors.black },
+  screen: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.white, elevation: 4 },
   logo: { width: 98, height: 22, marginLeft: 8, resizeMode: 'contain' },
   spacer: { flex: 1 },
   liveAction: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  liveText: { color: '#000000' },
+  liveText: { color: colors.black },
   gap15: { width: 15 },
   body: { flex: 1 },
   bottomBar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(0, 0, 0, 0.12)',
+    borderTopColor: colors.divider,
   },
   bottomItems: { flexDirection: 'row', height: 56 },
   bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { type MaterialIconName } from '#/platform/icons';
+import { colors } from '#/theme/colors';
 
 type Announcement = { title: string };
 
@@ -38,7 +39,7 @@ export function Matangazo() {
         {/* The icons carry no actions. */}
         <View style={styles.icons}>
           {icons.map((name) => (
-            <MaterialIcons key={name} name={name} size={18} color="#2196F3" style={styles.icon} />
+            <MaterialIcons key={name} name={name} size={18} color={colors.blue} style={styles.icon} />
           ))}
           <View style={styles.gap10} />
         </View>
@@ -67,7 +68,7 @@ export function Matangazo() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F0F0F0' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 15,
     height: 160,
     margin: 10,
@@ -75,7 +76,7 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     overflow: 'hidden',
   },
-  text: { fontSize: 13, color: '#000000' },
+  text: { fontSize: 13, color: colors.black },
   icons: { flexDirection: 'row' },
   icon: { margin: 15 },
   gap10: { width: 10 },

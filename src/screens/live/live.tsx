@@ -10,6 +10,7 @@ import { useStackNavigation } from '#/navigation';
 import { AppWebView } from '#/platform/WebView';
 import { settings } from '#/settings';
 import { Matangazo } from '#/screens/home/matangazo';
+import { colors } from '#/theme/colors';
 
 /** The channel's live stream as an embed page; no player parameters are added. */
 export const liveStreamUrl = `${settings.youtubeWebOrigin}/embed/live_stream?channel=${settings.youtubeChannelId}`;
@@ -21,12 +22,12 @@ export const liveStreamUrl = `${settings.youtubeWebOrigin}/embed/live_stream?cha
  */
 export const liveStreamHeaders = { Referer: `https://${Constant.androidPackage}` };
 
-const fabColor = new HexColor('#000000').css;
+const fabColor = new HexColor(colors.black).css;
 
 // Paper's app bar actions and floating buttons turn their icon whenever they are handed a new one,
 // so each is made once.
 const backIcon = ({ size }: { size: number }) => (
-  <MaterialIcons name="arrow-back" size={size} color="#000000" />
+  <MaterialIcons name="arrow-back" size={size} color={colors.black} />
 );
 const giveIcon = ({ size, color }: { size: number; color?: string }) => (
   <MaterialIcons name="attach-money" size={size} color={color} />
@@ -67,7 +68,7 @@ export function Live() {
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title="Live Tv" color="#000000" />
+        <Appbar.Content title="Live Tv" color={colors.black} />
       </Appbar.Header>
       <View style={styles.body}>
         {liveArea}
@@ -81,7 +82,7 @@ export function Live() {
       </View>
       <FAB
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
-        color="#FFFFFF"
+        color={colors.white}
         label="TOA SADAKA"
         icon={giveIcon}
         onPress={() => navigation.push('Choose')}
@@ -91,8 +92,8 @@ export function Live() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
-  appBar: { backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  appBar: { backgroundColor: colors.white },
   body: { flex: 1, overflow: 'hidden' },
   liveArea: { width: '100%', height: 240 },
   webView: { flex: 1 },

@@ -14,6 +14,7 @@ import { ProgressOverlay } from '#/components/ProgressOverlay';
 import { AppWebView, type WebViewController, type WebViewGesture } from '#/platform/WebView';
 import { settings } from '#/settings';
 import { addressKind, membersBack, navigationPolicy } from './members_policy';
+import { colors } from '#/theme/colors';
 
 /** The user agent the blog is asked with, on Android and iOS alike. */
 export const membersUserAgent =
@@ -23,7 +24,7 @@ export const membersUserAgent =
 const hideDelayMs = 500;
 
 const barStart = new HexColor('#021e39').css;
-const barEnd = new HexColor('#000000').css;
+const barEnd = new HexColor(colors.black).css;
 const bottomStrip = new HexColor('#F51818').css;
 
 /** The members app bar: its title on a dark gradient, and the back arrow. */
@@ -36,8 +37,8 @@ function _mainAppBar(onBack: () => void) {
       style={styles.bar}
     >
       <Appbar.Header style={styles.barHeader} dark>
-        <AppBarBack color="#FFFFFF" onPress={onBack} />
-        <Appbar.Content title="Members area" titleStyle={styles.title} color="#FFFFFF" />
+        <AppBarBack color={colors.white} onPress={onBack} />
+        <Appbar.Content title="Members area" titleStyle={styles.title} color={colors.white} />
       </Appbar.Header>
     </LinearGradient>
   );
@@ -184,10 +185,10 @@ export function Members() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: bottomStrip },
-  frame: { flex: 1, backgroundColor: '#FAFAFA' },
+  frame: { flex: 1, backgroundColor: colors.background },
   bar: { zIndex: 1 },
   barHeader: { backgroundColor: 'transparent' },
-  title: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
+  title: { color: colors.white, fontSize: 22, fontWeight: '700' },
   page: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type MaterialIconName } from '#/platform/icons';
 import { youtubeData } from './youtube_model';
 import { VideoList } from './video_list';
+import { colors } from '#/theme/colors';
 
 const categories: { icon: MaterialIconName; label: string }[] = [
   { icon: 'music-note', label: 'Music' },
@@ -19,7 +20,7 @@ function _buildButtonColumn(icon: MaterialIconName, label: string) {
   return (
     <View key={label} style={styles.category}>
       <View style={styles.circle}>
-        <MaterialIcons name={icon} size={30} color="#FFFFFF" />
+        <MaterialIcons name={icon} size={30} color={colors.white} />
       </View>
       <Text style={styles.categoryLabel}>{label}</Text>
     </View>
@@ -48,7 +49,7 @@ export function TrendingScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flex: 1, backgroundColor: colors.background },
   strip: { height: 100, flexGrow: 0 },
   stripContent: { alignItems: 'stretch' },
   category: { height: 100, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'space-evenly' },
@@ -60,5 +61,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  categoryLabel: { fontSize: 14, color: '#616161' },
+  categoryLabel: { fontSize: 14, color: colors.grey700 },
 });

@@ -9,9 +9,7 @@ import { type MaterialIconName } from '#/platform/icons';
 import { catalogueEntry, showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
 import { isLandscape, VideoList } from './video_list';
 import { ListTile } from '#/components/list_tile';
-
-const darkGrey = '#616161';
-const red = '#F44336';
+import { colors } from '#/theme/colors';
 
 // Nothing on this page does anything: it is a mock-up of a watch page.
 const inert = () => {};
@@ -19,7 +17,7 @@ const inert = () => {};
 function _buildButtonColumn(icon: MaterialIconName, label: string) {
   return (
     <View key={icon} style={styles.action}>
-      <MaterialIcons name={icon} size={24} color={darkGrey} />
+      <MaterialIcons name={icon} size={24} color={colors.grey700} />
       <Text style={styles.actionLabel}>{label}</Text>
     </View>
   );
@@ -47,7 +45,7 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
         testID="video-info"
         title={detail.title}
         subtitle={detail.viewCount}
-        trailing={<MaterialIcons name="arrow-drop-down" size={24} color="rgba(0, 0, 0, 0.54)" />}
+        trailing={<MaterialIcons name="arrow-drop-down" size={24} color={colors.textSecondary} />}
       />
       <View style={styles.actions}>
         {_buildButtonColumn('thumb-up', detail.likeCount)}
@@ -78,7 +76,7 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
       </View>
       <Button
         mode="text"
-        textColor={red}
+        textColor={colors.red}
         icon={({ size, color }) => <MaterialIcons name="play-circle-filled" size={size} color={color} />}
         onPress={inert}
         accessibilityLabel="SUBSCRIBE"
@@ -125,21 +123,21 @@ export function VideoDetailScreen({ route, navigation }: ScreenProps<'VideoDetai
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
   action: { alignItems: 'center' },
-  actionLabel: { fontSize: 14, color: darkGrey, marginTop: 4 },
+  actionLabel: { fontSize: 14, color: colors.grey700, marginTop: 4 },
   channel: {
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: 0.5,
     borderBottomWidth: 0.5,
-    borderColor: '#9E9E9E',
+    borderColor: colors.grey500,
   },
   channelTile: { flex: 1 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   more: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  moreText: { flex: 1, fontSize: 14, color: 'rgba(0, 0, 0, 0.87)' },
-  autoplay: { fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', marginRight: 8 },
+  moreText: { flex: 1, fontSize: 14, color: colors.textPrimary },
+  autoplay: { fontSize: 14, color: colors.textPrimary, marginRight: 8 },
 });

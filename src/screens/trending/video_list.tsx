@@ -6,6 +6,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { useStackNavigation } from '#/navigation';
 import { showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
 import { ListTile } from '#/components/list_tile';
+import { colors } from '#/theme/colors';
 
 type Props = {
   /** The records to show, in order. */
@@ -19,7 +20,7 @@ export function isLandscape(size: { width: number; height: number }): boolean {
   return size.width > size.height;
 }
 
-const moreIcon = <MaterialIcons name="more-vert" size={24} color="rgba(0, 0, 0, 0.54)" />;
+const moreIcon = <MaterialIcons name="more-vert" size={24} color={colors.textSecondary} />;
 
 function Avatar({ picture }: { picture: string }) {
   return (
@@ -120,5 +121,5 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'stretch' },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   avatarBelow: { alignItems: 'flex-start', paddingHorizontal: 16 },
-  divider: { height: 1, backgroundColor: '#9E9E9E' },
+  divider: { height: 1, backgroundColor: colors.grey500 },
 });

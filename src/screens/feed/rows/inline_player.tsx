@@ -9,6 +9,7 @@ import {
   thumbnailUrl,
   type YoutubePlayerController,
 } from '#/platform/YoutubePlayer';
+import { colors } from '#/theme/colors';
 
 type Props = {
   controller: YoutubePlayerController;
@@ -56,7 +57,7 @@ export function InlinePlayer({ controller, label, showPreview = true, onScreen =
             />
           ) : null}
           <View style={styles.playButton}>
-            <MaterialIcons name="play-arrow" size={36} color="#FFFFFF" />
+            <MaterialIcons name="play-arrow" size={36} color={colors.white} />
           </View>
         </Pressable>
       )}
@@ -68,7 +69,7 @@ export function InlinePlayer({ controller, label, showPreview = true, onScreen =
 const placeholder = '#303030';
 
 const styles = StyleSheet.create({
-  area: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', overflow: 'hidden' },
+  area: { width: '100%', aspectRatio: 16 / 9, backgroundColor: colors.black, overflow: 'hidden' },
   preview: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   playButton: {
     width: 68,
