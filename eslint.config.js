@@ -2,6 +2,13 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// A file in another folder of src/ is imported through the `#/` alias: `#/platform/WebView`, the same
+// text in every file, not a chain of `../`.
+const parentImports = {
+  group: ['../*'],
+  message: 'Import from another folder of src/ through the #/ alias (for example #/platform/WebView).',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -38,9 +45,17 @@ module.exports = defineConfig([
                 "Only the ad plugin's native half (src/native_ads/native_half) uses the ads SDK; it breaks the web bundle.",
             },
           ],
+          patterns: [parentImports],
         },
       ],
     },
+  },
+  {
+    // The `#/` alias (tsconfig.json's paths) is read by the TypeScript resolver, so an import of a file
+    // that is not there is a lint error as it is a type error.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
+    rules: { 'import/no-unresolved': 'error' },
   },
   {
     files: ['src/platform/**', 'server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.*', 'jest.*'],
@@ -50,6 +65,13 @@ module.exports = defineConfig([
     files: ['src/native_ads/native_half/**'],
     ignores: ['src/native_ads/native_half/*.web.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // The platform layers and the ad plugin's native half may use the libraries above, but they too
+    // reach the rest of src/ through the alias.
+    files: ['src/platform/**', 'src/native_ads/native_half/**'],
+    ignores: ['src/native_ads/native_half/*.web.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [parentImports] }] },
   },
   {
     // Playwright's fixtures take a `use` callback that is not a React hook.

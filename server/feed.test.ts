@@ -4,16 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { checkFeed } from './feed-store.ts';
-import {
-  captureLog,
-  eventually,
-  GOOD_FEED,
-  KEY,
-  request,
-  seenAnswers,
-  startTestServer,
-  tempFeed,
-} from './test-support.ts';
+import { captureLog, keyWatch, eventually, GOOD_FEED, startTestServer, tempFeed } from './test-support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
 
@@ -65,9 +56,10 @@ describe('feed file on disk', () => {
   after(() => feed.remove());
 
   test('keeps serving the last good version while the file is broken', async () => {
+    const seen = keyWatch(log);
     const server = await startTestServer({ PROMOTED_FEED_FILE: feed.file }, { log, warmPlaylist: false });
     try {
-      const first = await request(server.port, FEED);
+      const first = await seen.request(server.port, FEED);
       assert.equal(first.status, 200);
       assert.equal(first.headers['content-type'], 'application/json; charset=utf-8');
       assert.deepEqual(JSON.parse(first.body), GOOD_FEED);
@@ -84,7 +76,7 @@ describe('feed file on disk', () => {
         refusal[0] ?? '',
         /^warn promoted feed .*index\.json refused: element 1: "urlAvatar" .*still serving/,
       );
-      const during = await request(server.port, FEED);
+      const during = await seen.request(server.port, FEED);
       assert.equal(during.body, first.body);
       assert.equal(during.headers.etag, first.headers.etag);
 
@@ -94,31 +86,34 @@ describe('feed file on disk', () => {
       fs.writeFileSync(temp, JSON.stringify(next, null, 2));
       fs.renameSync(temp, feed.file);
       await eventually(() => log.lines.some((l) => l.includes('reloaded')), 'the reload line');
-      const fixed = await request(server.port, FEED);
+      const fixed = await seen.request(server.port, FEED);
       assert.deepEqual(JSON.parse(fixed.body), next);
       assert.notEqual(fixed.headers.etag, first.headers.etag);
       assert.equal(Number(fixed.headers['content-length']), Buffer.byteLength(fixed.body));
     } finally {
       await server.close();
     }
+    seen.assertKeyHidden();
   });
 
   test('a file deleted and put back is picked up again', async () => {
+    const seen = keyWatch(log);
     fs.writeFileSync(feed.file, JSON.stringify(GOOD_FEED));
     const server = await startTestServer({ PROMOTED_FEED_FILE: feed.file }, { log, warmPlaylist: false });
     try {
       fs.rmSync(feed.file);
       await eventually(() => log.lines.some((l) => l.includes('does not exist')), 'the missing-file line');
-      assert.equal((await request(server.port, FEED)).status, 200);
+      assert.equal((await seen.request(server.port, FEED)).status, 200);
       fs.writeFileSync(feed.file, JSON.stringify([{ urlAvatar: 'OPf0YbXqDm0' }]));
       await eventually(
         () => log.lines.filter((l) => l.includes('reloaded')).length >= 2,
         'the second reload line',
       );
-      assert.equal(JSON.parse((await request(server.port, FEED)).body)[0].urlAvatar, 'OPf0YbXqDm0');
+      assert.equal(JSON.parse((await seen.request(server.port, FEED)).body)[0].urlAvatar, 'OPf0YbXqDm0');
     } finally {
       await server.close();
     }
+    seen.assertKeyHidden();
   });
 
   // Each of these replaces the file; the server refuses it with one line, keeps serving the last good
@@ -152,12 +147,13 @@ describe('feed file on disk', () => {
       fs.rmSync(feed.file, { recursive: true, force: true });
       fs.writeFileSync(feed.file, JSON.stringify(GOOD_FEED));
       const lines = captureLog();
+      const seen = keyWatch(lines);
       const server = await startTestServer(
         { PROMOTED_FEED_FILE: feed.file },
         { log: lines, warmPlaylist: false },
       );
       try {
-        const good = await request(server.port, FEED);
+        const good = await seen.request(server.port, FEED);
         fs.rmSync(feed.file);
         make(feed.file);
         await eventually(() => lines.lines.some((l) => l.includes('refused')), 'the refusal line');
@@ -168,30 +164,35 @@ describe('feed file on disk', () => {
         // Whatever the file held, the line is short and has no control character in it.
         assert.ok((refusal[0] ?? '').length < 400, refusal[0]);
         assert.doesNotMatch(refusal[0] ?? '', /[\u0000-\u001f\u007f-\u009f]/);
-        assert.equal((await request(server.port, FEED)).body, good.body);
+        assert.equal((await seen.request(server.port, FEED)).body, good.body);
 
         fs.rmSync(feed.file, { recursive: true });
         fs.writeFileSync(feed.file, JSON.stringify([{ urlAvatar: 'jNQXAC9IVRw' }]));
         await eventually(() => lines.lines.some((l) => l.includes('reloaded')), 'the reload line');
-        assert.deepEqual(JSON.parse((await request(server.port, FEED)).body), [{ urlAvatar: 'jNQXAC9IVRw' }]);
+        assert.deepEqual(JSON.parse((await seen.request(server.port, FEED)).body), [
+          { urlAvatar: 'jNQXAC9IVRw' },
+        ]);
       } finally {
         await server.close();
       }
+      seen.assertKeyHidden();
     });
   }
 
   test('a symbolic link to a good file is read', async () => {
+    const seen = keyWatch(log);
     const real = path.join(feed.dir, 'real.json');
     fs.writeFileSync(real, JSON.stringify(GOOD_FEED));
     fs.rmSync(feed.file, { recursive: true, force: true });
     fs.symlinkSync(real, feed.file);
     const server = await startTestServer({ PROMOTED_FEED_FILE: feed.file }, { log, warmPlaylist: false });
     try {
-      assert.deepEqual(JSON.parse((await request(server.port, FEED)).body), GOOD_FEED);
+      assert.deepEqual(JSON.parse((await seen.request(server.port, FEED)).body), GOOD_FEED);
     } finally {
       await server.close();
       fs.rmSync(feed.file);
     }
+    seen.assertKeyHidden();
   });
 
   test('serves only the members the app reads, and says once which were left out', async () => {
@@ -201,12 +202,13 @@ describe('feed file on disk', () => {
     ];
     fs.writeFileSync(feed.file, JSON.stringify(extra));
     const lines = captureLog();
+    const seen = keyWatch(lines);
     const server = await startTestServer(
       { PROMOTED_FEED_FILE: feed.file },
       { log: lines, warmPlaylist: false },
     );
     try {
-      const served = await request(server.port, FEED);
+      const served = await seen.request(server.port, FEED);
       assert.deepEqual(JSON.parse(served.body), [
         { urlAvatar: 'aqz-KE-bpKQ', username: 'Anna' },
         { email: null, urlAvatar: 'dQw4w9WgXcQ' },
@@ -215,7 +217,7 @@ describe('feed file on disk', () => {
       assert.deepEqual(dropped(), [
         `warn promoted feed ${feed.file}: not serving members the app does not read: "password" (elements 0, 1), "phone" (element 0)`,
       ]);
-      for (let i = 0; i < 3; i++) await request(server.port, FEED);
+      for (let i = 0; i < 3; i++) await seen.request(server.port, FEED);
       assert.equal(dropped().length, 1, 'once, not per request');
       // A new member left out is said once more.
       fs.writeFileSync(feed.file, JSON.stringify([{ ...extra[0], token: 't' }]));
@@ -225,6 +227,7 @@ describe('feed file on disk', () => {
     } finally {
       await server.close();
     }
+    seen.assertKeyHidden();
   });
 
   test('a broken file at start stops the server with the reason', async () => {
@@ -233,11 +236,5 @@ describe('feed file on disk', () => {
       startTestServer({ PROMOTED_FEED_FILE: feed.file }, { log, warmPlaylist: false }),
       /promoted feed .*index\.json refused: the array is empty/,
     );
-  });
-
-  test('the key appears in no answer and no log line', () => {
-    assert.ok(log.lines.length > 0 && seenAnswers.length > 0);
-    for (const line of log.lines) assert.ok(!line.includes(KEY), line);
-    for (const a of seenAnswers) assert.ok(!JSON.stringify(a).includes(KEY));
   });
 });

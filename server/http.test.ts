@@ -10,12 +10,11 @@ import { createHandler } from './http-handler.ts';
 import { startServer, type RunningServer } from './server.ts';
 import {
   captureLog,
+  keyWatch,
   KEY,
   PLAYLIST_ID,
   playlistQuery,
   realisticAnswer,
-  request,
-  seenAnswers,
   startTestServer,
   startUpstream,
   tempFeed,
@@ -50,7 +49,8 @@ describe('cache validation and methods', () => {
     ['playlist', playlistQuery()],
   ] as const) {
     test(`${name}: ETag, 304 on a match, HEAD without a body`, async () => {
-      const full = await request(server.port, target);
+      const seen = keyWatch(log);
+      const full = await seen.request(server.port, target);
       assert.equal(full.status, 200);
       const etag = full.headers.etag ?? '';
       assert.match(etag, /^"[^"]+"$/, 'a strong ETag');
@@ -58,33 +58,37 @@ describe('cache validation and methods', () => {
       assert.equal(full.headers['access-control-allow-origin'], '*');
 
       for (const inm of [etag, `W/${etag}`, `"other", ${etag}`]) {
-        const again = await request(server.port, target, { headers: { 'If-None-Match': inm } });
+        const again = await seen.request(server.port, target, { headers: { 'If-None-Match': inm } });
         assert.equal(again.status, 304, inm);
         assert.equal(again.body, '');
         assert.equal(again.headers.etag, etag);
       }
-      const changed = await request(server.port, target, { headers: { 'If-None-Match': '"other"' } });
+      const changed = await seen.request(server.port, target, { headers: { 'If-None-Match': '"other"' } });
       assert.equal(changed.status, 200);
 
-      const head = await request(server.port, target, { method: 'HEAD' });
+      const head = await seen.request(server.port, target, { method: 'HEAD' });
       assert.equal(head.status, 200);
       assert.equal(head.body, '');
       assert.equal(head.headers['content-length'], full.headers['content-length']);
       assert.equal(head.headers.etag, etag);
+      seen.assertKeyHidden();
     });
   }
 
   test('OPTIONS preflight answers 204 with the allowed methods', async () => {
-    const answer = await request(server.port, FEED, {
+    const seen = keyWatch(log);
+    const answer = await seen.request(server.port, FEED, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
     });
     assert.equal(answer.status, 204);
     assert.equal(answer.headers['access-control-allow-origin'], '*');
     assert.match(answer.headers['access-control-allow-methods'] ?? '', /GET/);
+    seen.assertKeyHidden();
   });
 
   test('a list of origins is echoed back only for a listed origin, with Vary', async () => {
+    const seen = keyWatch(log);
     const s = await startTestServer(
       {
         PROMOTED_FEED_FILE: feed.file,
@@ -94,15 +98,16 @@ describe('cache validation and methods', () => {
       { log, warmPlaylist: false },
     );
     try {
-      const listed = await request(s.port, FEED, { headers: { Origin: 'https://b.example' } });
+      const listed = await seen.request(s.port, FEED, { headers: { Origin: 'https://b.example' } });
       assert.equal(listed.headers['access-control-allow-origin'], 'https://b.example');
       assert.equal(listed.headers.vary, 'Origin, Accept-Encoding');
-      const other = await request(s.port, FEED, { headers: { Origin: 'https://evil.example' } });
+      const other = await seen.request(s.port, FEED, { headers: { Origin: 'https://evil.example' } });
       assert.equal(other.headers['access-control-allow-origin'], undefined);
       assert.equal(other.headers.vary, 'Origin, Accept-Encoding');
     } finally {
       await s.close();
     }
+    seen.assertKeyHidden();
   });
 });
 
@@ -131,12 +136,13 @@ describe('compression', () => {
     ['playlist', playlistQuery()],
   ] as const) {
     test(`${name}: the form the client prefers, with its own ETag, HEAD and 304`, async () => {
-      const plain = await request(server.port, target);
+      const seen = keyWatch(log);
+      const plain = await seen.request(server.port, target);
       const etags = new Map<string, string>();
       for (const [accept, coding] of cases) {
         const headers: Record<string, string> = accept === undefined ? {} : { 'Accept-Encoding': accept };
         const what = `${name}, Accept-Encoding ${JSON.stringify(accept)}`;
-        const answer = await request(server.port, target, { headers });
+        const answer = await seen.request(server.port, target, { headers });
         assert.equal(answer.status, 200, what);
         assert.equal(answer.headers['content-encoding'], coding === 'identity' ? undefined : coding, what);
         assert.equal(answer.headers.vary, 'Accept-Encoding', what);
@@ -146,23 +152,26 @@ describe('compression', () => {
         assert.equal(etags.get(coding) ?? etag, etag, `${what}: one ETag per form`);
         etags.set(coding, etag);
 
-        const head = await request(server.port, target, { method: 'HEAD', headers });
+        const head = await seen.request(server.port, target, { method: 'HEAD', headers });
         assert.equal(head.raw.length, 0);
         for (const h of ['content-encoding', 'content-length', 'etag', 'vary'])
           assert.equal(head.headers[h], answer.headers[h], `${what}: HEAD ${h}`);
 
-        const again = await request(server.port, target, { headers: { ...headers, 'If-None-Match': etag } });
+        const again = await seen.request(server.port, target, {
+          headers: { ...headers, 'If-None-Match': etag },
+        });
         assert.equal(again.status, 304, what);
         assert.equal(again.headers.etag, etag);
         assert.equal(again.headers.vary, 'Accept-Encoding');
       }
       assert.equal(new Set(etags.values()).size, 3, 'the three forms have three ETags');
       // A copy of another form is not this form: revalidating it gets the full answer.
-      const brotli = await request(server.port, target, {
+      const brotli = await seen.request(server.port, target, {
         headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': etags.get('br') ?? '' },
       });
       assert.equal(brotli.status, 200);
       assert.equal(brotli.headers['content-encoding'], 'gzip');
+      seen.assertKeyHidden();
     });
   }
 });
@@ -189,17 +198,20 @@ describe('bad requests', () => {
   ];
   for (const [name, method, target, status] of cases) {
     test(`${name} → ${status}`, async () => {
-      const answer = await request(server.port, target, { method });
+      const seen = keyWatch(log);
+      const answer = await seen.request(server.port, target, { method });
       assert.equal(answer.status, status);
       assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(typeof JSON.parse(answer.body).error, 'string');
       assert.ok(!/at .*\.ts|127\.0\.0\.1/.test(answer.body), answer.body);
       if (status === 405) assert.equal(answer.headers.allow, 'GET, HEAD, OPTIONS');
+      seen.assertKeyHidden();
     });
   }
 
   test('a fault inside the handler gives a plain 500 and one log line', async () => {
     const lines = captureLog();
+    const seen = keyWatch(lines);
     const empty = await encodeJson([]);
     const handler = createHandler({
       feed: () => empty,
@@ -211,7 +223,7 @@ describe('bad requests', () => {
     const bare = http.createServer(handler);
     await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
     try {
-      const answer = await request((bare.address() as AddressInfo).port, playlistQuery());
+      const answer = await seen.request((bare.address() as AddressInfo).port, playlistQuery());
       assert.equal(answer.status, 500);
       assert.equal(answer.body, 'internal error\n');
       assert.equal(lines.lines.length, 1);
@@ -222,11 +234,13 @@ describe('bad requests', () => {
     } finally {
       bare.close();
     }
+    seen.assertKeyHidden();
   });
 });
 
 describe('demo mode', () => {
   test('--demo and FEED_DEMO=1 need no key and serve the sample files', async () => {
+    const seen = keyWatch(log);
     for (const [env, args] of [
       [{}, ['--demo']],
       [{ FEED_DEMO: '1' }, []],
@@ -240,11 +254,11 @@ describe('demo mode', () => {
       log,
     });
     try {
-      const promoted = JSON.parse((await request(s.port, FEED)).body);
+      const promoted = JSON.parse((await seen.request(s.port, FEED)).body);
       assert.equal(promoted.length, 3);
       assert.match(promoted[0].urlAvatar, /^[A-Za-z0-9_-]{11}$/);
 
-      const answer = await request(s.port, playlistQuery('PLdemo'.padEnd(34, '0')));
+      const answer = await seen.request(s.port, playlistQuery('PLdemo'.padEnd(34, '0')));
       assert.equal(answer.status, 200);
       const body = JSON.parse(answer.body);
       assert.equal(body.kind, 'youtube#playlistItemListResponse');
@@ -253,11 +267,16 @@ describe('demo mode', () => {
         assert.doesNotMatch(it.snippet.title, /^(Private|Deleted) video$/);
         assert.match(it.snippet.resourceId.videoId, /^[A-Za-z0-9_-]{11}$/);
       }
-      assert.equal((await request(s.port, playlistQuery(PLAYLIST_ID))).status, 200, 'any well-formed id');
-      assert.equal((await request(s.port, playlistQuery('PLdemo'))).status, 400);
+      assert.equal(
+        (await seen.request(s.port, playlistQuery(PLAYLIST_ID))).status,
+        200,
+        'any well-formed id',
+      );
+      assert.equal((await seen.request(s.port, playlistQuery('PLdemo'))).status, 400);
     } finally {
       await s.close();
     }
+    seen.assertKeyHidden();
   });
 });
 
@@ -312,10 +331,4 @@ describe('settings', () => {
       );
     });
   }
-});
-
-test('the key appears in no answer and no log line', () => {
-  assert.ok(log.lines.some((l) => l.includes('listening')));
-  for (const line of log.lines) assert.ok(!line.includes(KEY), line);
-  for (const a of seenAnswers) assert.ok(!JSON.stringify(a).includes(KEY), a.body);
 });

@@ -5,6 +5,7 @@ import { Video } from '../src/data/video.ts';
 import type { RunningServer } from './server.ts';
 import {
   captureLog,
+  keyWatch,
   eventually,
   item,
   KEY,
@@ -12,8 +13,6 @@ import {
   playlistAnswer,
   playlistQuery,
   realisticAnswer,
-  request,
-  seenAnswers,
   startTestServer,
   startUpstream,
   tempFeed,
@@ -51,13 +50,14 @@ const titles = (body: string) =>
 
 describe('what the playlist answer carries', () => {
   test('the app reads the same records from the trimmed answer as from the upstream one', async () => {
+    const seen = keyWatch(log, { pieces: true });
     const answer = realisticAnswer(50);
     // One without a title: it stays without one, as the app reads it either way.
     delete (answer.items[7]!.snippet as { title?: string }).title;
     upstream.behaviour = { kind: 'ok', body: answer };
     const s = await server();
     try {
-      const served = JSON.parse((await request(s.port, playlistQuery())).body);
+      const served = JSON.parse((await seen.request(s.port, playlistQuery())).body);
       const read = (body: { items: unknown[] }) => body.items.map((it) => Video.fromJson(it));
       assert.deepEqual(read(served), read(answer));
       assert.equal(read(served)[7]?.title, null);
@@ -67,9 +67,11 @@ describe('what the playlist answer carries', () => {
     } finally {
       await s.close();
     }
+    seen.assertKeyHidden();
   });
 
   test('50 items go over the wire in at most a tenth of the upstream answer', async () => {
+    const seen = keyWatch(log, { pieces: true });
     const answer = realisticAnswer(50);
     const upstreamBytes = Buffer.byteLength(JSON.stringify(answer));
     upstream.behaviour = { kind: 'ok', body: answer };
@@ -79,7 +81,7 @@ describe('what the playlist answer carries', () => {
         ['br', zlib.brotliDecompressSync],
         ['gzip', zlib.gunzipSync],
       ] as const) {
-        const wire = await request(s.port, playlistQuery(), { headers: { 'Accept-Encoding': coding } });
+        const wire = await seen.request(s.port, playlistQuery(), { headers: { 'Accept-Encoding': coding } });
         assert.equal(wire.headers['content-encoding'], coding);
         assert.ok(wire.raw.length * 10 <= upstreamBytes, `${coding}: ${wire.raw.length} of ${upstreamBytes}`);
         assert.equal(JSON.parse(decode(wire.raw).toString('utf8')).items.length, 50);
@@ -87,17 +89,19 @@ describe('what the playlist answer carries', () => {
     } finally {
       await s.close();
     }
+    seen.assertKeyHidden();
   });
 });
 
 describe('playlist cache', () => {
   test('asks upstream with the server key once, then answers from the cache', async () => {
+    const seen = keyWatch(log, { pieces: true });
     upstream.behaviour = { kind: 'ok', body: playlistAnswer('one', 'two') };
     upstream.urls.length = 0;
     const s = await server();
     try {
-      const first = await request(s.port, playlistQuery());
-      const second = await request(s.port, playlistQuery());
+      const first = await seen.request(s.port, playlistQuery());
+      const second = await seen.request(s.port, playlistQuery());
       assert.equal(first.status, 200);
       assert.deepEqual(titles(first.body), ['one', 'two']);
       assert.equal(second.body, first.body);
@@ -108,9 +112,11 @@ describe('playlist cache', () => {
     } finally {
       await s.close();
     }
+    seen.assertKeyHidden();
   });
 
   test('drops private, deleted and ill-formed items and serves the rest trimmed to what the app reads', async () => {
+    const seen = keyWatch(log, { pieces: true });
     const answer = {
       ...playlistAnswer('kept'),
       nextPageToken: 'CDIQAA',
@@ -129,7 +135,7 @@ describe('playlist cache', () => {
     upstream.behaviour = { kind: 'ok', body: answer };
     const s = await server();
     try {
-      const body = JSON.parse((await request(s.port, playlistQuery())).body);
+      const body = JSON.parse((await seen.request(s.port, playlistQuery())).body);
       assert.deepEqual(body, {
         kind: answer.kind,
         pageInfo: answer.pageInfo,
@@ -141,40 +147,46 @@ describe('playlist cache', () => {
     } finally {
       await s.close();
     }
+    seen.assertKeyHidden();
   });
 
   test('once the cache time has passed, answers from the copy and fetches again behind it', async () => {
+    const seen = keyWatch(log, { pieces: true });
     upstream.behaviour = { kind: 'ok', body: playlistAnswer('old') };
     upstream.urls.length = 0;
     const s = await server();
     try {
-      await request(s.port, playlistQuery());
+      await seen.request(s.port, playlistQuery());
       upstream.behaviour = { kind: 'ok', body: playlistAnswer('new') };
       clock += 299_000;
-      assert.deepEqual(titles((await request(s.port, playlistQuery())).body), ['old']);
+      assert.deepEqual(titles((await seen.request(s.port, playlistQuery())).body), ['old']);
       assert.equal(upstream.urls.length, 1);
       clock += 2_000;
       const fetched = () => log.lines.filter((l) => l.includes('fetched')).length;
       const before = fetched();
-      assert.deepEqual(titles((await request(s.port, playlistQuery())).body), ['old']);
+      assert.deepEqual(titles((await seen.request(s.port, playlistQuery())).body), ['old']);
       await eventually(() => fetched() > before, 'the refresh');
-      assert.deepEqual(titles((await request(s.port, playlistQuery())).body), ['new']);
+      assert.deepEqual(titles((await seen.request(s.port, playlistQuery())).body), ['new']);
       assert.equal(upstream.urls.length, 2);
     } finally {
       await s.close();
     }
+    seen.assertKeyHidden();
   });
 
   test('a hanging upstream keeps no client waiting when there is a copy', { timeout: 10_000 }, async () => {
+    const seen = keyWatch(log, { pieces: true });
     upstream.behaviour = { kind: 'ok', body: playlistAnswer('cached') };
     upstream.urls.length = 0;
     // A deadline far past the test's own time limit: an answer that waited for upstream fails the test.
     const s = await server({ timeoutMs: 60_000 });
     try {
-      const good = await request(s.port, playlistQuery());
+      const good = await seen.request(s.port, playlistQuery());
       upstream.behaviour = { kind: 'hang' };
       clock += 301_000;
-      const answers = await Promise.all(Array.from({ length: 10 }, () => request(s.port, playlistQuery())));
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => seen.request(s.port, playlistQuery())),
+      );
       for (const answer of answers) assert.equal(answer.body, good.body);
       assert.equal(upstream.urls.length, 2, 'one refresh, still under way');
       assert.equal(upstream.open(), 1);
@@ -183,19 +195,24 @@ describe('playlist cache', () => {
     }
     // Stopping the server ends the refresh that was still waiting.
     await eventually(() => upstream.open() === 0, 'the upstream connection to close');
+    seen.assertKeyHidden();
   });
 
   test('concurrent requests share one upstream request', async () => {
+    const seen = keyWatch(log, { pieces: true });
     upstream.behaviour = { kind: 'ok', body: playlistAnswer('slow'), delayMs: 100 };
     upstream.urls.length = 0;
     const s = await server();
     try {
-      const answers = await Promise.all(Array.from({ length: 20 }, () => request(s.port, playlistQuery())));
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => seen.request(s.port, playlistQuery())),
+      );
       assert.ok(answers.every((a) => a.status === 200));
       assert.equal(upstream.urls.length, 1);
     } finally {
       await s.close();
     }
+    seen.assertKeyHidden();
   });
 
   const failures: [string, UpstreamBehaviour, RegExp][] = [
@@ -246,16 +263,17 @@ describe('playlist cache', () => {
 
   for (const [name, behaviour, logged] of failures) {
     test(`serves the cached copy when upstream fails, and closes the connection: ${name}`, async () => {
+      const seen = keyWatch(log, { pieces: true });
       upstream.behaviour = { kind: 'ok', body: playlistAnswer('cached') };
       upstream.urls.length = 0;
       upstream.bytesSent = 0;
       const s = await server({ timeoutMs: 200, retryMs: 30_000 });
       try {
-        const good = await request(s.port, playlistQuery());
+        const good = await seen.request(s.port, playlistQuery());
         upstream.behaviour = behaviour;
         clock += 301_000;
         const before = log.lines.length;
-        const stale = await request(s.port, playlistQuery());
+        const stale = await seen.request(s.port, playlistQuery());
         assert.equal(stale.status, 200);
         assert.equal(stale.body, good.body);
         await eventually(() => log.lines.length > before, 'the failure line');
@@ -264,7 +282,7 @@ describe('playlist cache', () => {
         assert.match(lines[0] ?? '', logged);
         assert.match(lines[0] ?? '', /serving the cached copy/);
         // Right after a failure upstream is left alone for a while.
-        await request(s.port, playlistQuery());
+        await seen.request(s.port, playlistQuery());
         assert.equal(upstream.urls.length, 2);
         // Refused or not, the exchange leaves no connection behind, and an endless body is not read on.
         await eventually(() => upstream.open() === 0, 'the upstream connection to close');
@@ -272,10 +290,12 @@ describe('playlist cache', () => {
       } finally {
         await s.close();
       }
+      seen.assertKeyHidden();
     });
   }
 
   test('a redirect is not followed, to another origin or round in a loop', async () => {
+    const seen = keyWatch(log, { pieces: true });
     const elsewhere = await startUpstream({ kind: 'ok', body: playlistAnswer('elsewhere') });
     try {
       for (const location of [`${elsewhere.origin}/youtube/v3/playlistItems`, '/youtube/v3/playlistItems']) {
@@ -283,7 +303,7 @@ describe('playlist cache', () => {
         upstream.urls.length = 0;
         const s = await server();
         try {
-          assert.equal((await request(s.port, playlistQuery())).status, 502);
+          assert.equal((await seen.request(s.port, playlistQuery())).status, 502);
           assert.equal(upstream.urls.length, 1, location);
         } finally {
           await s.close();
@@ -293,25 +313,29 @@ describe('playlist cache', () => {
     } finally {
       await elsewhere.close();
     }
+    seen.assertKeyHidden();
   });
 
   test('answers 502 without a cached copy, and recovers when upstream does', async () => {
+    const seen = keyWatch(log, { pieces: true });
     upstream.behaviour = { kind: 'status', status: 403, body: `{"error":{"message":"bad key ${KEY}"}}` };
     const s = await server();
     try {
-      const answer = await request(s.port, playlistQuery());
+      const answer = await seen.request(s.port, playlistQuery());
       assert.equal(answer.status, 502);
       assert.deepEqual(JSON.parse(answer.body), { error: 'playlist unavailable' });
       assert.ok(!answer.body.includes('127.0.0.1'));
       assert.match(log.lines.at(-1) ?? '', /HTTP 403; no cached copy yet/);
       upstream.behaviour = { kind: 'ok', body: playlistAnswer('back') };
-      assert.deepEqual(titles((await request(s.port, playlistQuery())).body), ['back']);
+      assert.deepEqual(titles((await seen.request(s.port, playlistQuery())).body), ['back']);
     } finally {
       await s.close();
     }
+    seen.assertKeyHidden();
   });
 
   test('a network failure is logged with the key left out', async () => {
+    const seen = keyWatch(log, { pieces: true });
     // A loopback port that was free a moment ago: the connection is refused.
     const gone = await startUpstream({ kind: 'hang' });
     await gone.close();
@@ -320,17 +344,11 @@ describe('playlist cache', () => {
       { log, warmPlaylist: false, now: () => clock },
     );
     try {
-      assert.equal((await request(s.port, playlistQuery())).status, 502);
+      assert.equal((await seen.request(s.port, playlistQuery())).status, 502);
       assert.match(log.lines.at(-1) ?? '', /network error.*ECONNREFUSED/);
     } finally {
       await s.close();
     }
-  });
-
-  test('the key appears in no answer and no log line, not even in part', () => {
-    assert.ok(log.lines.some((l) => l.includes('failed')));
-    const pieces = Array.from({ length: KEY.length - 9 }, (_, i) => KEY.slice(i, i + 10));
-    for (const line of log.lines) assert.ok(!pieces.some((p) => line.includes(p)), line);
-    for (const a of seenAnswers) assert.ok(!JSON.stringify(a).includes(KEY), a.body);
+    seen.assertKeyHidden();
   });
 });

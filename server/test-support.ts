@@ -1,6 +1,7 @@
 // Shared pieces for the server tests: a logger that keeps its lines, a local
 // stand-in for the YouTube Data API, a temporary feed file and a small HTTP
 // client. Everything talks to 127.0.0.1 only.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -226,9 +227,6 @@ export interface Answer {
   raw: Buffer;
 }
 
-/** Every answer the tests received, so a final check can look for the key in all of them. */
-export const seenAnswers: Answer[] = [];
-
 export function request(
   port: number,
   target: string,
@@ -256,7 +254,6 @@ export function request(
             body: raw.toString('utf8'),
             raw,
           };
-          seenAnswers.push(answer);
           resolve(answer);
         });
       },
@@ -264,6 +261,28 @@ export function request(
     req.on('error', reject);
     req.end();
   });
+}
+
+/**
+ * What one test sees of a server: the answers it asks for through `request` here, and the log the
+ * server writes to. The test ends with `assertKeyHidden()`, which fails if the server's API key is in
+ * one of those answers or log lines (with `pieces`, if any ten characters of it are in a log line).
+ */
+export function keyWatch(log: CapturedLog, { pieces = false }: { pieces?: boolean } = {}) {
+  const answers: Answer[] = [];
+  return {
+    async request(...args: Parameters<typeof request>): Promise<Answer> {
+      const answer = await request(...args);
+      answers.push(answer);
+      return answer;
+    },
+    assertKeyHidden(): void {
+      assert.ok(answers.length > 0, 'the test asked for nothing');
+      const needles = pieces ? Array.from({ length: KEY.length - 9 }, (_, i) => KEY.slice(i, i + 10)) : [KEY];
+      for (const line of log.lines) assert.ok(!needles.some((n) => line.includes(n)), line);
+      for (const a of answers) assert.ok(!JSON.stringify(a).includes(KEY), a.body);
+    },
+  };
 }
 
 /** Polls until the check passes; gives up after about two seconds (or as many as asked). */

@@ -1,44 +1,29 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeedDataProvider } from './data/FeedDataProvider';
 import { registerNativeAdsPlugin } from './native_ads/native_half';
 import { NativeAds } from './native_ads/native_ads';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef } from './navigation';
 import { installErrorReport, reportUnhandledError } from './platform/errorReport';
 import { registerSecret } from './platform/redact';
 import { GestureRoot } from './platform/GestureRoot';
 import { appIcon } from './platform/icons';
 import { quietNativeDriverWarning } from './platform/nativeDriver';
-import { routes } from './routes';
+import { linking, routes, Stack } from './navigation/routes';
 import { settings } from './settings';
+import { colors } from '#/theme/colors';
 
 /** The app's task label: a fixed demonstration title, not the app's display name. */
 export const appTitle = 'Media Demo';
 
 const theme = {
   ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: '#2196F3', accent: '#2196F3' },
+  colors: { ...MD2LightTheme.colors, primary: colors.blue, accent: colors.blue },
 };
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// In the browser every pushed screen is an entry of the history, so the browser's back button pops
-// it the way a phone's back button does.
-const linking: LinkingOptions<RootStackParamList> | undefined =
-  Platform.OS === 'web'
-    ? {
-        prefixes: [],
-        config: {
-          initialRouteName: 'ViewMain',
-          screens: Object.fromEntries(routes.map((r) => [r.name, r.path])) as never,
-        },
-      }
-    : undefined;
 
 export function MyApp() {
   return (
@@ -52,9 +37,7 @@ export function MyApp() {
               documentTitle={{ formatter: () => appTitle }}
             >
               <Stack.Navigator initialRouteName="ViewMain" screenOptions={{ headerShown: false }}>
-                {routes.map((r) => (
-                  <Stack.Screen key={r.name} name={r.name} component={r.component} />
-                ))}
+                {routes.map((r) => r.screen)}
               </Stack.Navigator>
             </NavigationContainer>
           </FeedDataProvider>

@@ -1,6 +1,6 @@
-import { requireArray } from '../helper/json';
-import { responseText } from '../platform/httpText';
-import { settings } from '../settings';
+import { requireArray } from '#/helper/json';
+import { responseText } from '#/platform/httpText';
+import { settings } from '#/settings';
 import { User } from './fetchyoutubemodel';
 
 /** The promoted-video feed on the organisation's feed server. */

@@ -1,5 +1,5 @@
 import { readPromotedRecord } from './contract';
-import { requireObject } from '../helper/json';
+import { requireObject } from '#/helper/json';
 
 /** One record of the promoted-video feed. */
 export class User {

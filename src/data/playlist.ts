@@ -1,8 +1,8 @@
-import { requireArray, requireObject } from '../helper/json';
-import { debugPrint } from '../platform/debugPrint';
-import { reportUnhandledError } from '../platform/errorReport';
-import { responseText } from '../platform/httpText';
-import { settings } from '../settings';
+import { requireArray, requireObject } from '#/helper/json';
+import { debugPrint } from '#/platform/debugPrint';
+import { reportUnhandledError } from '#/platform/errorReport';
+import { responseText } from '#/platform/httpText';
+import { settings } from '#/settings';
 import { PLAYLIST_PATH } from './contract';
 import { Video } from './video';
 

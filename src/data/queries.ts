@@ -1,6 +1,6 @@
 import { QueryClient, useQuery } from '@tanstack/react-query';
 
-import { settings } from '../settings';
+import { settings } from '#/settings';
 import { UsersApi } from './fetchyoutubeapi';
 import { requestVideos } from './playlist';
 

@@ -3,8 +3,8 @@ import { hashKey, type Query, type QueryClient, type QueryKey, type QueryState }
 import { persistQueryClient, type PersistedClient } from '@tanstack/react-query-persist-client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { optionalString, optionalVideoId, requireArray, requireObject } from '../helper/json';
-import { settings } from '../settings';
+import { optionalString, optionalVideoId, requireArray, requireObject } from '#/helper/json';
+import { settings } from '#/settings';
 import { User } from './fetchyoutubemodel';
 import { playlistKey, promotedKey, setRestoring } from './queries';
 import { Video } from './video';

@@ -1,3 +1,5 @@
+// The feed server loads this file with Node's own resolution, which knows no #/ alias.
+// eslint-disable-next-line no-restricted-imports
 import { optionalString, optionalVideoId, requireObject } from '../helper/json';
 
 /** One item of the organisation's playlist. */

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '#/settings';
 import { Constant } from './Constant';
 
 /** What "Share App" hands to the share sheet: three lines, the last one the store address on Android. */

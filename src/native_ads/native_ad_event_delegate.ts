@@ -1,4 +1,4 @@
-import { PlatformException, type Encodable, type MethodCall } from '../platform/methodChannel';
+import { PlatformException, type Encodable, type MethodCall } from './channel/methodChannel';
 
 /** The native side's description of a failed load, passed on unread. */
 export type AdErrorMap = { [key: string]: Encodable };

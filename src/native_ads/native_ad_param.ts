@@ -1,4 +1,4 @@
-import { type Encodable } from '../platform/methodChannel';
+import { type Encodable } from './channel/methodChannel';
 
 /** The creation map a native ad view is made with, in the order the native side reads it. */
 export type CreationMap = { [key: string]: Encodable };

@@ -7,8 +7,8 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
-} from '../platform/methodChannel';
-import { platformViewRegistry, type PlatformViewFactory } from '../platform/PlatformView';
+} from './channel/methodChannel';
+import { platformViewRegistry, type PlatformViewFactory } from './channel/PlatformView';
 import { AndroidParam, IOSParam } from './native_ad_param';
 import {
   androidViewType,

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { MethodChannel } from '../platform/methodChannel';
-import { PlatformView } from '../platform/PlatformView';
+import { MethodChannel } from './channel/methodChannel';
+import { PlatformView } from './channel/PlatformView';
 import { NativeAdEventDelegate, type NativeAdEventCallbacks } from './native_ad_event_delegate';
 import { type AndroidParam, type IOSParam } from './native_ad_param';
 

@@ -1,4 +1,4 @@
-import { MethodChannel, type Encodable } from '../platform/methodChannel';
+import { MethodChannel, type Encodable } from './channel/methodChannel';
 
 const _channel = new MethodChannel('native_ads');
 

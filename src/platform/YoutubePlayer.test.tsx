@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { playerSettings } from '../pages/playlist/rows/player_settings';
+import { playerSettings } from '#/screens/feed/rows/player_settings';
 // The lint resolver takes both files for one (it prefers the .web twin); they are the phone's layer and
 // its browser twin, tested side by side.
 /* eslint-disable import/no-duplicates */

@@ -1,7 +1,7 @@
 // The inline player layer is the one place that may use the library directly.
 import YoutubeIframe from 'react-native-youtube-iframe';
 
-import { Constant } from '../helper/Constant';
+import { Constant } from '#/helper/Constant';
 import { playableVideoId, type InlinePlayerProps } from './YoutubePlayer.types';
 
 export * from './YoutubePlayer.types';

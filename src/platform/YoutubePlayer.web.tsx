@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { settings } from '../settings';
+import { settings } from '#/settings';
 import { embedQuery, playableVideoId, type InlinePlayerProps } from './YoutubePlayer.types';
 
 export * from './YoutubePlayer.types';

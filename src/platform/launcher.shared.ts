@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '#/settings';
 
 /** The Play store's web page of an Android application. */
 export function storeWebPage(androidAppId: string): string {

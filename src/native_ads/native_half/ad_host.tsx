@@ -2,13 +2,13 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import mobileAds, { NativeAd, NativeAdEventType } from 'react-native-google-mobile-ads';
 
-import { reportUnhandledError } from '../../platform/errorReport';
+import { reportUnhandledError } from '#/platform/errorReport';
 import {
   defaultMessenger,
   MethodChannel,
   MissingPluginException,
   type Encodable,
-} from '../../platform/methodChannel';
+} from '#/native_ads/channel/methodChannel';
 import { nativeAdLayouts, type NativeAdLayoutProps } from './layouts';
 
 /** What each platform calls the events it reports on a view's channel, and the domain of its errors. */

@@ -1,6 +1,6 @@
-import { MethodChannel, MissingPluginException, defaultMessenger } from '../../platform/methodChannel';
-import { platformViewRegistry } from '../../platform/PlatformView';
-import { androidViewType, iosViewType } from '../native_ad_view';
+import { MethodChannel, MissingPluginException, defaultMessenger } from '#/native_ads/channel/methodChannel';
+import { platformViewRegistry } from '#/native_ads/channel/PlatformView';
+import { androidViewType, iosViewType } from '#/native_ads/native_ad_view';
 import { androidDialect, initializeSdk, iosDialect, NativeAdHost, type PlatformDialect } from './ad_host';
 import { nativeAdLayouts, UnifiedAdLayout } from './layouts';
 

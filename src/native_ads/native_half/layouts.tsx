@@ -7,6 +7,7 @@ import {
   NativeMediaView,
   type NativeAd,
 } from 'react-native-google-mobile-ads';
+import { colors } from '#/theme/colors';
 
 export type NativeAdLayoutProps = { nativeAd: NativeAd; textAttribution: string };
 
@@ -60,11 +61,11 @@ export function UnifiedAdLayout({ nativeAd, textAttribution }: NativeAdLayoutPro
 }
 
 const styles = StyleSheet.create({
-  ad: { width: '100%', height: '100%', padding: 8, backgroundColor: '#FFFFFF' },
+  ad: { width: '100%', height: '100%', padding: 8, backgroundColor: colors.white },
   top: { flexDirection: 'row', alignItems: 'flex-start' },
   attribution: {
     backgroundColor: '#FFCC66',
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: 12,
     fontWeight: 'bold',
     paddingHorizontal: 4,
@@ -72,8 +73,8 @@ const styles = StyleSheet.create({
     borderRadius: 2,
   },
   titles: { flex: 1 },
-  headline: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  advertiser: { fontSize: 13, color: '#616161' },
+  headline: { fontSize: 16, fontWeight: 'bold', color: colors.black },
+  advertiser: { fontSize: 13, color: colors.grey700 },
   media: { width: '100%', flex: 1, marginVertical: 8 },
   body: { fontSize: 14, color: '#424242' },
   action: {
@@ -81,8 +82,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingHorizontal: 16,
     paddingVertical: 8,
-    backgroundColor: '#2196F3',
-    color: '#FFFFFF',
+    backgroundColor: colors.blue,
+    color: colors.white,
     fontWeight: 'bold',
     borderRadius: 4,
     overflow: 'hidden',

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import mobileAds, { NativeAd } from 'react-native-google-mobile-ads';
 
-import { flush } from '../../test-utils';
-import { defaultMessenger, MethodChannel, type MethodCall } from '../../platform/methodChannel';
-import { PlatformView, platformViewRegistry } from '../../platform/PlatformView';
-import { androidViewType, iosViewType } from '../native_ad_view';
+import { flush } from '#/test-utils';
+import { defaultMessenger, MethodChannel, type MethodCall } from '#/native_ads/channel/methodChannel';
+import { PlatformView, platformViewRegistry } from '#/native_ads/channel/PlatformView';
+import { androidViewType, iosViewType } from '#/native_ads/native_ad_view';
 import { registerNativeAdsPlugin } from '.';
 
 /** What the mocked SDK hands out: a loaded ad whose events a test can fire. */
@@ -62,7 +62,7 @@ describe('start-up on the phone', () => {
   it('registers the native half before sending "initialize", so the call succeeds', async () => {
     defaultMessenger.reset();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const { main } = require('../../main') as typeof import('../../main');
+    const { main } = require('#/main') as typeof import('#/main');
     main();
     await flush();
     expect(sdk.initialize).toHaveBeenCalledTimes(1);

@@ -1,0 +1,115 @@
+import { useNavigation } from '@react-navigation/native';
+import { type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { AppBarBack } from './AppBarBack';
+import { colors } from '#/theme/colors';
+
+type RoundedContainerProps = {
+  /** What the card shows. */
+  child: ReactNode;
+  color: ColorValue;
+  /** Space between the card's edge and its content, on every side. */
+  padding: number;
+  /** Space around the card, on every side. */
+  margin: number;
+  /**
+   * Makes the card itself (inside its margin) one tap target. Without it the card does not react.
+   * A press shows no feedback, like a plain gesture detector.
+   */
+  onPress?: () => void;
+  /** The name of the tap target for assistive technology. */
+  accessibilityLabel?: string;
+};
+
+/** The flat card of the giving screens: no shadow, corners rounded at 20, content clipped to them. */
+export function RoundedContainer({
+  child,
+  color,
+  padding,
+  margin,
+  onPress,
+  accessibilityLabel,
+}: RoundedContainerProps) {
+  const surface = [styles.card, { backgroundColor: color, padding }];
+  return (
+    <View style={[styles.outer, { margin }]}>
+      {onPress ? (
+        <Pressable
+          style={surface}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+        >
+          {child}
+        </Pressable>
+      ) : (
+        <View style={surface}>{child}</View>
+      )}
+    </View>
+  );
+}
+
+type CardRowProps = {
+  leading?: ReactNode;
+  title: string;
+  trailing?: ReactNode;
+};
+
+/**
+ * One list row of a giving card: an optional leading icon, a one-line title and an optional trailing
+ * icon. It has no tap action of its own (and so no ripple); the numbers on it cannot be selected.
+ */
+export function CardRow({ leading, title, trailing }: CardRowProps) {
+  return (
+    <View style={styles.row}>
+      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      <Text style={styles.title} selectable={false}>
+        {title}
+      </Text>
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    </View>
+  );
+}
+
+/**
+ * The frame of the chooser and the transfer details: a transparent app bar with a black back arrow,
+ * a white page, and a centred column that scrolls when taller than the screen, ending in a gap 20
+ * high and a full-width area 32 high.
+ */
+export function GivingPage({ children }: { children: ReactNode }) {
+  const navigation = useNavigation();
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <AppBarBack color={colors.black} onPress={() => navigation.goBack()} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column}>
+        {children}
+        <View style={styles.gap20} />
+        <View style={styles.end} />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The indigo of the brand marks on the giving cards. */
+export const indigo = '#3F51B5';
+/** The colour of a row's decorative trailing arrow. */
+export const rowIconColor = 'rgba(0, 0, 0, 0.45)';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  appBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  column: { alignItems: 'center' },
+  gap20: { height: 20 },
+  end: { alignSelf: 'stretch', height: 32 },
+  // A card fills the width of its column, however the column aligns its items.
+  outer: { alignSelf: 'stretch' },
+  card: { borderRadius: 20, overflow: 'hidden', elevation: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
+  leading: { minWidth: 40, marginRight: 16, alignItems: 'flex-start' },
+  title: { flex: 1, fontSize: 16, color: colors.textPrimary },
+  trailing: { marginLeft: 16 },
+});

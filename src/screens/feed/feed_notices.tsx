@@ -1,0 +1,128 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+import { colors } from '#/theme/colors';
+
+/** What the feed tells its users, in Swahili with English beside it. */
+export const feedTexts = {
+  loading: 'Inapakia video · Loading the videos',
+  failed: "Imeshindikana kupakia video · Couldn't load the videos",
+  retry: 'Jaribu tena · Retry',
+  saved: 'Hizi ni video zilizohifadhiwa · These are saved videos',
+  savedAt: (when: string) => `Zilihifadhiwa · Saved ${when}`,
+  empty: 'Hakuna video kwa sasa · No videos yet',
+} as const;
+
+/** A time of saving as the app's users write it: day/month/year and the 24-hour clock, local time. */
+export function formatSavedAt(time: number): string {
+  const d = new Date(time);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** While the first answer is on its way with nothing saved: the shape of two rows, announced as progress. */
+export function FeedLoading() {
+  return (
+    <View
+      style={styles.loading}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={feedTexts.loading}
+      aria-busy
+    >
+      {[0, 1].map((i) => (
+        <View key={i} style={styles.placeholderRow}>
+          <View style={styles.placeholderPicture} />
+          <View style={styles.placeholderTile}>
+            <View style={styles.placeholderAvatar} />
+            <View style={styles.placeholderLines}>
+              <View style={[styles.placeholderLine, styles.placeholderTitle]} />
+              <View style={[styles.placeholderLine, styles.placeholderSubtitle]} />
+            </View>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** A failure with nothing saved to show: what happened, and one way to try again. */
+export function FeedFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed} accessibilityLiveRegion="polite">
+      <MaterialIcons name="cloud-off" size={40} color="rgba(0, 0, 0, 0.38)" />
+      <Text style={styles.failedText}>{feedTexts.failed}</Text>
+      <Button mode="contained" uppercase={false} onPress={onRetry} accessibilityLabel={feedTexts.retry}>
+        {feedTexts.retry}
+      </Button>
+    </View>
+  );
+}
+
+/** Above saved rows when the latest request failed: since when they are saved, and a retry. */
+export function SavedNotice({
+  savedAt,
+  retrying,
+  onRetry,
+}: {
+  savedAt: number;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <Surface style={styles.notice} elevation={1} accessibilityLiveRegion="polite">
+      <MaterialIcons name="history" size={20} color={colors.textSecondary} />
+      <View style={styles.noticeTexts}>
+        <Text style={styles.noticeTitle}>{feedTexts.saved}</Text>
+        <Text style={styles.noticeTime}>{feedTexts.savedAt(formatSavedAt(savedAt))}</Text>
+      </View>
+      <Button
+        compact
+        mode="text"
+        uppercase={false}
+        onPress={onRetry}
+        loading={retrying}
+        disabled={retrying}
+        accessibilityLabel={feedTexts.retry}
+      >
+        {feedTexts.retry}
+      </Button>
+    </Surface>
+  );
+}
+
+/** A good answer with no videos in it. */
+export function EmptyFeed() {
+  return (
+    <View style={styles.failed}>
+      <Text style={styles.failedText}>{feedTexts.empty}</Text>
+    </View>
+  );
+}
+
+const grey = '#E0E0E0';
+
+const styles = StyleSheet.create({
+  loading: { flex: 1 },
+  placeholderRow: { width: '100%', marginBottom: 12 },
+  placeholderPicture: { width: '100%', aspectRatio: 16 / 9, backgroundColor: grey },
+  placeholderTile: { flexDirection: 'row', alignItems: 'center', padding: 8, marginTop: 3 },
+  placeholderAvatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: grey, marginRight: 16 },
+  placeholderLines: { flex: 1 },
+  placeholderLine: { height: 12, borderRadius: 6, backgroundColor: grey },
+  placeholderTitle: { width: '70%', marginBottom: 8 },
+  placeholderSubtitle: { width: '40%' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { fontSize: 16, textAlign: 'center', marginTop: 12, marginBottom: 16 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingLeft: 12,
+    paddingRight: 4,
+    backgroundColor: '#FFF8E1',
+  },
+  noticeTexts: { flex: 1, marginLeft: 10 },
+  noticeTitle: { fontSize: 14 },
+  noticeTime: { fontSize: 12, color: colors.textMedium },
+});

@@ -1,0 +1,82 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { PreviewPicture } from '#/platform/PreviewPicture';
+import {
+  InlineYoutubePlayer,
+  playableVideoId,
+  thumbnailUrl,
+  type YoutubePlayerController,
+} from '#/platform/YoutubePlayer';
+import { colors } from '#/theme/colors';
+
+type Props = {
+  controller: YoutubePlayerController;
+  /** What the play button is called for assistive technology. */
+  label: string;
+  /** False while the row is not yet on screen: its preview picture waits, so it costs no data. */
+  showPreview?: boolean;
+  /**
+   * Whether the row is on screen. A row that leaves the screen goes back to its preview, even one that
+   * the list keeps mounted; a row that is not told stays as the user left it.
+   */
+  onScreen?: boolean;
+};
+
+/**
+ * The player area of a feed row, 16:9 across the full width. Until the user presses play it is a light
+ * preview (the video's picture and a play button); the press makes the real player, which plays at once.
+ */
+export function InlinePlayer({ controller, label, showPreview = true, onScreen = true }: Props) {
+  const [started, setStarted] = useState(false);
+  const [width, setWidth] = useState(0);
+  const [wasOnScreen, setWasOnScreen] = useState(onScreen);
+  if (onScreen !== wasOnScreen) {
+    setWasOnScreen(onScreen);
+    if (!onScreen) setStarted(false);
+  }
+  const videoId = playableVideoId(controller);
+
+  return (
+    <View style={styles.area} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {started && width > 0 ? (
+        <InlineYoutubePlayer controller={controller} width={width} />
+      ) : (
+        <Pressable
+          style={styles.preview}
+          accessibilityRole="button"
+          accessibilityLabel={label ? `Play ${label}` : 'Play video'}
+          onPress={() => setStarted(true)}
+        >
+          {showPreview && videoId ? (
+            <PreviewPicture
+              uri={thumbnailUrl(videoId)}
+              recyclingKey={videoId}
+              placeholderColor={placeholder}
+            />
+          ) : null}
+          <View style={styles.playButton}>
+            <MaterialIcons name="play-arrow" size={36} color={colors.white} />
+          </View>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+// What the preview shows while its picture loads.
+const placeholder = '#303030';
+
+const styles = StyleSheet.create({
+  area: { width: '100%', aspectRatio: 16 / 9, backgroundColor: colors.black, overflow: 'hidden' },
+  preview: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  playButton: {
+    width: 68,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 0, 0, 0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

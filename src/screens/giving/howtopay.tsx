@@ -1,0 +1,65 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { ImageBackground, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { HexColor } from '#/helper/HexColorSupport';
+import { AppBarBack } from '#/components/AppBarBack';
+import { OnboardingSlider, type Slide } from '#/components/OnboardingSlider';
+import { colors } from '#/theme/colors';
+
+const background = require('../../../images/backgroundmenu.jpg');
+const description = 'Maelekezo ya jinsi ya kulipa yatapatikana hapa';
+const black = { color: colors.black };
+
+function makeSlides(): Slide[] {
+  const slide = (title: string, pathImage: Slide['pathImage']): Slide => ({
+    title,
+    styleTitle: black,
+    description,
+    styleDescription: black,
+    pathImage,
+    backgroundColor: new HexColor(colors.white).css,
+  });
+  return [
+    slide('Step 1', require('../../../images/airtel_money.jpg')),
+    slide('Step 2', require('../../../images/tigo.png')),
+    slide('Step 3', require('../../../images/Visa.jpg')),
+  ];
+}
+
+/** The three-step guide on how to pay, in the onboarding slider. */
+export function HowtoPay() {
+  const navigation = useNavigation();
+  // The slides are made when the screen is set up, before it first draws.
+  const [slides] = useState(makeSlides);
+
+  const _aboutAppBar = () => (
+    <Appbar.Header style={styles.appBar}>
+      <LinearGradient
+        colors={[new HexColor(colors.white).css, new HexColor(colors.white).css]}
+        style={StyleSheet.absoluteFill}
+      />
+      <AppBarBack color={colors.grey500} onPress={() => navigation.goBack()} />
+      <Appbar.Content title="About" titleStyle={styles.title} />
+    </Appbar.Header>
+  );
+
+  return (
+    <View style={styles.screen}>
+      {/* The body reaches up behind the app bar. */}
+      <ImageBackground source={background} resizeMode="cover" style={StyleSheet.absoluteFill}>
+        <OnboardingSlider slides={slides} />
+      </ImageBackground>
+      <View style={styles.appBarPlace}>{_aboutAppBar()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'transparent' },
+  appBarPlace: { position: 'absolute', top: 0, left: 0, right: 0 },
+  appBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  title: { color: colors.black, fontSize: 22, fontWeight: '700' },
+});

@@ -1,0 +1,59 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import {
+  CardRow,
+  GivingPage,
+  indigo,
+  RoundedContainer,
+  rowIconColor,
+} from '#/components/rounded_bordered_container';
+import { colors } from '#/theme/colors';
+
+const arrow = <MaterialIcons name="arrow-forward-ios" size={24} color={rowIconColor} />;
+
+/** The mobile-money numbers, then the bank account. */
+const cards = [
+  {
+    glyph: 'paypal',
+    title: 'Tigo Pesa ,MPesa , Airtel Money',
+    rows: ['0712-000000 marevo Media', '0742-000000 marevo Media', '0612-000000 marevo Media'],
+  },
+  { glyph: 'google-wallet', title: 'Benki', rows: ['CRDB 0J99300000000'] },
+] as const;
+
+/** The ordinary way to give: the numbers and the account to send money to. Nothing here reacts. */
+export function Kawaida() {
+  return (
+    <GivingPage>
+      <Text style={styles.heading}>Lipa kawaida kwa kutuma pesa kwenye hizi account</Text>
+      <View style={styles.gap20} />
+      {cards.map((card) => (
+        <RoundedContainer
+          key={card.title}
+          color={colors.white}
+          padding={8}
+          margin={8}
+          child={
+            <View>
+              <CardRow
+                leading={<FontAwesome name={card.glyph} size={24} color={indigo} />}
+                title={card.title}
+                trailing={arrow}
+              />
+              {card.rows.map((row) => (
+                <CardRow key={row} title={row} />
+              ))}
+            </View>
+          }
+        />
+      ))}
+    </GivingPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 20, fontWeight: '700', margin: 20 },
+  gap20: { height: 20 },
+});

@@ -1,0 +1,108 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Share } from 'react-native';
+
+import { requestReview } from '#/platform/storeReview';
+import { flush, renderApp, stackNames } from '#/test-utils';
+
+jest.mock('#/platform/storeReview', () => ({ requestReview: jest.fn(() => Promise.resolve()) }));
+
+const entry = (title: string) => screen.queryByRole('button', { name: title });
+
+async function openDrawer() {
+  fireEvent.press(screen.getByLabelText('Open navigation menu'));
+  await flush();
+  expect(entry('Live TV')).toBeTruthy();
+}
+
+describe('the navigation drawer', () => {
+  it('is closed at first and opens from the menu button, with its entries in order', async () => {
+    renderApp();
+    await flush();
+    expect(entry('Live TV')).toBeNull();
+    await openDrawer();
+    const titles = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter((l) =>
+        [
+          'Home',
+          'Live TV',
+          'Matangazo',
+          'Jinsi Ya Kutoa Sadaka',
+          'Share App',
+          'About Us',
+          'Rate App',
+        ].includes(l),
+      );
+    expect(titles).toEqual([
+      'Home',
+      'Live TV',
+      'Matangazo',
+      'Jinsi Ya Kutoa Sadaka',
+      'Share App',
+      'About Us',
+      'Rate App',
+    ]);
+  });
+
+  it.each([
+    ['Live TV', 'Live'],
+    ['Matangazo', 'Members'],
+    ['Jinsi Ya Kutoa Sadaka', 'HowtoPay'],
+    ['About Us', 'TrendingScreen'],
+  ])(
+    '"%s" closes the drawer and opens %s; back shows the main view, drawer closed, same tab',
+    async (title, route) => {
+      const { navigation } = renderApp();
+      await flush();
+      fireEvent.press(screen.getByRole('tab', { name: 'News/Rumors' }));
+      await openDrawer();
+      fireEvent.press(entry(title)!);
+      await flush();
+      expect(stackNames()).toEqual(['ViewMain', route]);
+      act(() => navigation.goBack());
+      await flush();
+      // The members area asks before it lets go.
+      const ok = screen.queryByText('OK');
+      if (ok) {
+        fireEvent.press(ok);
+        await flush();
+      }
+      expect(stackNames()).toEqual(['ViewMain']);
+      expect(entry('Live TV')).toBeNull();
+      expect(screen.getByRole('tab', { name: 'News/Rumors', selected: true })).toBeTruthy();
+    },
+  );
+
+  it('"Home" and the header do nothing; "Rate App" asks for a review and leaves the drawer open', async () => {
+    renderApp();
+    await flush();
+    await openDrawer();
+    fireEvent.press(entry('Home')!);
+    await flush();
+    expect(entry('Live TV')).toBeTruthy();
+    expect(stackNames()).toEqual(['ViewMain']);
+
+    fireEvent.press(entry('Rate App')!);
+    await flush();
+    expect(requestReview).toHaveBeenCalledTimes(1);
+    expect(entry('Live TV')).toBeTruthy();
+    expect(stackNames()).toEqual(['ViewMain']);
+  });
+
+  it('"Share App" closes the drawer and hands the share text over; a failure reaches the error report only', async () => {
+    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('share sheet unavailable'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    renderApp();
+    await flush();
+    await openDrawer();
+    fireEvent.press(entry('Share App')!);
+    await flush();
+    expect(share).toHaveBeenCalledWith({ message: 'I am listening to-\nKorvani Selu\niosPackage' });
+    expect(log).toHaveBeenCalledWith('Unhandled error: Error: share sheet unavailable');
+    expect(entry('Live TV')).toBeNull();
+    expect(stackNames()).toEqual(['ViewMain']);
+    log.mockRestore();
+    share.mockRestore();
+  });
+});

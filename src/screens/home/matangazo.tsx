@@ -1,0 +1,83 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { type MaterialIconName } from '#/platform/icons';
+import { colors } from '#/theme/colors';
+
+type Announcement = { title: string };
+
+function makeAnnouncements(): Announcement[] {
+  return [
+    {
+      title:
+        'Strength does not  come from what you can do. \n Strength comes from overcoming the things you thought yyou couldn not',
+    },
+    {
+      title:
+        'If you quit now, you will end up right back where you first began. \n And when you frist began, you were desperate to be where you are right now. Keep going.',
+    },
+    {
+      title:
+        'The Life you want comes when you decide to go get it. \n Just Remember Think positive, hope positive,definatly happen positive',
+    },
+    { title: 'Take the risk . if you win you will be happy. If you lose you will be wiser.' },
+  ];
+}
+
+const icons: MaterialIconName[] = ['share', 'send', 'content-copy', 'emoji-emotions', 'emoji-events'];
+
+/** The organisation's announcements, as white cards on a light grey page. */
+export function Matangazo() {
+  const announcements = makeAnnouncements();
+  const screen = useWindowDimensions();
+
+  const buildList = (index: number) => {
+    const record = announcements[index]!;
+    return (
+      <View style={styles.card}>
+        <Text style={styles.text}>{record.title}</Text>
+        {/* The icons carry no actions. */}
+        <View style={styles.icons}>
+          {icons.map((name) => (
+            <MaterialIcons key={name} name={name} size={18} color={colors.blue} style={styles.icon} />
+          ))}
+          <View style={styles.gap10} />
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      {/* The content keeps the screen's size, so in a smaller box it scrolls inside the box. */}
+      <ScrollView>
+        <View style={{ width: screen.width, height: screen.height, padding: 8 }}>
+          <FlatList
+            style={{ marginTop: 5, height: screen.height, flexGrow: 0 }}
+            data={announcements}
+            keyExtractor={(_item, index) => String(index)}
+            renderItem={({ index }) => buildList(index)}
+            nestedScrollEnabled
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F0F0F0' },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 15,
+    height: 160,
+    margin: 10,
+    padding: 10,
+    alignItems: 'stretch',
+    overflow: 'hidden',
+  },
+  text: { fontSize: 13, color: colors.black },
+  icons: { flexDirection: 'row' },
+  icon: { margin: 15 },
+  gap10: { width: 10 },
+});

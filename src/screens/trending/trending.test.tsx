@@ -1,0 +1,69 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { renderApp, stackNames } from '#/test-utils';
+import { youtubeData } from './youtube_model';
+
+const insets = jest.mocked(useSafeAreaInsets);
+const defaultInsets = insets.getMockImplementation()!;
+afterEach(() => insets.mockImplementation(defaultInsets));
+
+function openTrending() {
+  const app = renderApp();
+  act(() => app.navigation.dispatch(StackActions.push('TrendingScreen')));
+  return { ...app, page: within(screen.getByTestId('trending-page')) };
+}
+
+describe('TrendingScreen', () => {
+  it('shows the five categories above the three videos, under the status bar', () => {
+    insets.mockImplementation(() => ({ top: 24, bottom: 0, left: 0, right: 0 }));
+    const { page } = openTrending();
+    expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen']);
+    const strip = within(screen.getByTestId('category-strip'));
+    expect(strip.getAllByText(/^icon:/).map((i) => i.props.children)).toEqual([
+      'icon:music-note',
+      'icon:live-tv',
+      'icon:videogame-asset',
+      'icon:insert-drive-file',
+      'icon:local-movies',
+    ]);
+    for (const label of ['Music', 'Live', 'Gaming', 'News', 'Films'])
+      expect(strip.getByText(label)).toBeTruthy();
+    expect(page.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
+      youtubeData.map((r) => r.title),
+    );
+    const pageStyle = StyleSheet.flatten(screen.getByTestId('trending-screen').props.style);
+    expect(pageStyle.paddingTop).toBe(24);
+  });
+
+  it('does nothing when a category is tapped', () => {
+    openTrending();
+    expect(screen.queryByRole('button', { name: 'Music' })).toBeNull();
+    fireEvent.press(screen.getByText('Music'));
+    expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen']);
+  });
+
+  it.each(['its title', 'its more icon'])(
+    'opens the detail of a video tapped on %s; back returns here',
+    (where) => {
+      const { page, navigation } = openTrending();
+      const record = youtubeData[1]!;
+      const entry = page.getByRole('button', { name: record.title });
+      fireEvent.press(
+        where === 'its title'
+          ? within(entry).getByText(record.title)
+          : within(entry).getByText('icon:more-vert'),
+      );
+
+      expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen', 'VideoDetail']);
+      expect(navigation.getCurrentRoute()?.params).toEqual({ index: 1 });
+      expect(within(screen.getByTestId('video-info')).getByText(record.title)).toBeTruthy();
+
+      act(() => navigation.goBack());
+      expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen']);
+      expect(page.getAllByRole('button')).toHaveLength(3);
+    },
+  );
+});
