@@ -26,7 +26,12 @@ export function isPushPath(pathname: string): boolean {
   return pathname === PUSH_TOKENS_PATH || pathname.startsWith(`${PUSH_TOKENS_PATH}/`);
 }
 
-function send(res: ServerResponse, status: number, body: unknown, extra: Record<string, string | number> = {}) {
+function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  extra: Record<string, string | number> = {},
+) {
   const text = body === undefined ? '' : JSON.stringify(body);
   res.writeHead(status, {
     ...extra,

@@ -26,11 +26,7 @@ export interface PushTuning {
   receiptDelayMs?: number;
 }
 
-export function startPush(
-  options: Config & PushTuning,
-  log: Logger,
-  metrics: ServerMetrics,
-): PushService {
+export function startPush(options: Config & PushTuning, log: Logger, metrics: ServerMetrics): PushService {
   const settings = options.push;
   const store = PushStore.open(settings.dbFile);
   metrics.trackPushTokens(() => store.tokenCount());

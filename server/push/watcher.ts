@@ -135,7 +135,9 @@ export class LiveWatcher {
       const answer = await fetchCapped(url, { timeoutMs, maxBytes, signal: this.abort.signal });
       if (answer.status === 200) return answer;
       const text = redact(answer.body.toString('utf8'), [apiKey]);
-      log.warn(`live watcher: ${what} answered HTTP ${answer.status}${text ? ` (${excerpt(text, 120)})` : ''}`);
+      log.warn(
+        `live watcher: ${what} answered HTTP ${answer.status}${text ? ` (${excerpt(text, 120)})` : ''}`,
+      );
     } catch (err) {
       log.warn(`live watcher: ${what} failed: ${redact(describeError(err), [apiKey])}`);
     }
@@ -156,7 +158,9 @@ export class LiveWatcher {
         await this.options.push.checkReceipts(this.options.receiptDelayMs ?? RECEIPT_DELAY_MS);
       }
     } catch (err) {
-      this.options.log.error(`live watcher: round failed: ${redact(describeError(err), [this.options.apiKey])}`);
+      this.options.log.error(
+        `live watcher: round failed: ${redact(describeError(err), [this.options.apiKey])}`,
+      );
     }
     return announced;
   }
@@ -189,7 +193,8 @@ export class LiveWatcher {
       parsed = undefined;
     }
     const live = liveNow(parsed, ids);
-    if (live === undefined) log.warn('live watcher: videos.list answer of an unexpected form; nothing announced');
+    if (live === undefined)
+      log.warn('live watcher: videos.list answer of an unexpected form; nothing announced');
     return live;
   }
 
