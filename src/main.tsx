@@ -6,6 +6,7 @@ import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeedDataProvider } from './data/FeedDataProvider';
+import { useLiveAlertTaps } from './live_alerts/useLiveAlertTaps';
 import { registerNativeAdsPlugin } from './native_ads/native_half';
 import { NativeAds } from './native_ads/native_ads';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -41,6 +42,7 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
     : undefined;
 
 export function MyApp() {
+  useLiveAlertTaps();
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>

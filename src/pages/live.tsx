@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Constant } from '../helper/Constant';
 import { HexColor } from '../helper/HexColorSupport';
+import { LiveAlertsBell } from '../live_alerts/LiveAlertsBell';
 import { type RootStackParamList } from '../navigation';
 import { AppWebView } from '../platform/WebView';
 import { settings } from '../settings';
@@ -70,6 +71,7 @@ export function Live() {
           onPress={() => navigation.goBack()}
         />
         <Appbar.Content title="Live Tv" color="#000000" />
+        <LiveAlertsBell />
       </Appbar.Header>
       <View style={styles.body}>
         {liveArea}
