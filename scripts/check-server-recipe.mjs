@@ -51,7 +51,10 @@ function register(port, token) {
         path: '/push/tokens',
         method: 'POST',
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': new TextEncoder().encode(body).length,
+        },
       },
       (res) => {
         res.resume();
