@@ -77,8 +77,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       './plugins/withCleartextHosts',
       {
-        hosts: settings ? cleartextHosts([settings.promotedFeedUrl, settings.youtubeApiOrigin]) : [],
+        hosts: settings
+          ? cleartextHosts([settings.promotedFeedUrl, settings.youtubeApiOrigin, settings.feedServerOrigin])
+          : [],
       },
     ],
+    // Live alerts. Android: FCM messages that name no channel go to the live alerts channel the app
+    // makes at start. iOS: the push entitlement for the App Store's push environment. FCM itself
+    // needs the project's google-services.json (android.googleServicesFile) in a real build.
+    ['expo-notifications', { defaultChannel: 'live-alerts', mode: 'production' }],
   ],
 });

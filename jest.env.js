@@ -11,4 +11,6 @@ Object.assign(process.env, {
   EXPO_PUBLIC_YOUTUBE_API_ORIGIN: 'https://api.test',
   EXPO_PUBLIC_YOUTUBE_WEB_ORIGIN: 'https://www.youtube.test',
   EXPO_PUBLIC_PLAY_STORE_ORIGIN: 'https://play.test',
+  EXPO_PUBLIC_FEED_SERVER_ORIGIN: 'https://push.feed.test',
+  EXPO_PUBLIC_EAS_PROJECT_ID: '0f8fad5b-d9cb-469f-a165-70867728950e',
 });

@@ -118,6 +118,59 @@ function mockIconFamily() {
   Icon.glyphMap = {};
   return { __esModule: true, default: Icon };
 }
+// The phone's notifications: a fake layer the tests steer through `fakeNotifications` (the
+// permission the user gives, the token, taps on alerts). Reset before every test.
+jest.mock('./src/platform/notifications', () => {
+  const fake = {
+    permission: 'granted' as 'granted' | 'refused',
+    token: 'ExponentPushToken[fakePhoneToken0001]',
+    tokenError: null as Error | null,
+    launchAlert: undefined as unknown,
+    listeners: new Set<(mockData: unknown) => void>(),
+    /** What the app asked for, in order. */
+    calls: [] as string[],
+    tap(data: unknown) {
+      for (const listener of [...fake.listeners]) listener(data);
+    },
+    reset() {
+      fake.permission = 'granted';
+      fake.token = 'ExponentPushToken[fakePhoneToken0001]';
+      fake.tokenError = null;
+      fake.launchAlert = undefined;
+      fake.listeners.clear();
+      fake.calls = [];
+    },
+  };
+  return {
+    __esModule: true,
+    fakeNotifications: fake,
+    pushSupported: true,
+    pushPlatform: 'android',
+    preparePush: async () => {
+      fake.calls.push('prepare');
+    },
+    askPermission: async () => {
+      fake.calls.push('permission');
+      return fake.permission;
+    },
+    expoPushToken: async (projectId: string) => {
+      fake.calls.push(`token ${projectId}`);
+      if (fake.tokenError) throw fake.tokenError;
+      return fake.token;
+    },
+    onAlertTapped: (listener: (data: unknown) => void) => {
+      fake.listeners.add(listener);
+      return () => fake.listeners.delete(listener);
+    },
+    takeLaunchAlert: async () => {
+      const data = fake.launchAlert;
+      fake.launchAlert = undefined;
+      return data;
+    },
+  };
+});
+beforeEach(() => require('./src/platform/notifications').fakeNotifications.reset());
+
 jest.mock('@expo/vector-icons/MaterialIcons', () => mockIconFamily());
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => mockIconFamily());
 jest.mock('@expo/vector-icons/FontAwesome', () => mockIconFamily());

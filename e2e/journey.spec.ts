@@ -57,6 +57,9 @@ test('the whole app walked: feed, news, every drawer entry and back, then the gi
 
   // The giving road, from the app bar.
   await page.getByRole('button', { name: 'Live Tv' }).click();
+  // The browser build has no push, so the live screen has no bell for alerts.
+  await expect(page.getByRole('button', { name: 'TOA SADAKA' })).toBeVisible();
+  await expect(page.getByLabel('Nijulishe · Notify me')).toHaveCount(0);
   await page.getByRole('button', { name: 'TOA SADAKA' }).click();
   await page.getByRole('button', { name: 'Moja kwa Moja' }).click();
   await page.getByLabel('Kiasi').pressSequentially('500');

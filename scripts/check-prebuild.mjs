@@ -1,8 +1,9 @@
 // Phone build readiness: generates the native Android and iOS projects (expo prebuild, offline) in a
 // throw-away copy of the app and checks what only a phone build shows: the ads SDK's app ids where
 // the SDK reads them (the Android manifest, the iOS Info.plist; without them the SDK stops the app at
-// start), the link queries, and plain HTTP allowed for the configured http:// hosts alone. It runs
-// twice: with a plain-HTTP feed server (promoted feed and playlist proxy) and with HTTPS everywhere.
+// start), the link queries, the live alerts' default channel and push entitlement, and plain HTTP
+// allowed for the configured http:// hosts alone. It runs twice: with a plain-HTTP feed server
+// (promoted feed and playlist proxy) and with HTTPS everywhere.
 // Settings: e2e/e2e.env, with EXPO_PUBLIC_ADMOB_* from the environment when set there.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -78,6 +79,7 @@ for (const { name, env, cleartext } of cases) {
     const plist = iosDir ? readFileSync(join(work, 'ios', iosDir, 'Info.plist'), 'utf8') : '';
 
     checkAdsAndQueries(manifest, plist);
+    checkNotifications(manifest, iosDir ? join(work, 'ios', iosDir) : '');
     await checkCleartext(android, manifest, plist, cleartext);
   } catch (error) {
     console.error(`check-prebuild: ${error instanceof Error ? error.message : String(error)}`);
@@ -108,6 +110,39 @@ function checkAdsAndQueries(manifest, plist) {
   for (const scheme of ['mailto', 'tel', 'sms']) {
     check(schemes.includes(`<string>${scheme}</string>`), `Info.plist queries ${scheme}: links`);
   }
+}
+
+/**
+ * Live alerts: FCM messages that name no channel land in the app's high-importance live alerts
+ * channel (the app makes it at start), and the iOS app has the push entitlement for the App Store's
+ * environment. The permission to post notifications comes with expo-notifications' own manifest,
+ * merged in by the Android build.
+ */
+function checkNotifications(manifest, iosAppDir) {
+  check(
+    /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_channel_id" android:value="live-alerts"/.test(
+      manifest,
+    ),
+    'AndroidManifest.xml names live-alerts as the default notification channel',
+  );
+  const library = readFileSync(
+    require.resolve('expo-notifications/android/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  check(
+    library.includes('android.permission.POST_NOTIFICATIONS'),
+    "expo-notifications' manifest asks for POST_NOTIFICATIONS",
+  );
+  const entitlementsFile = iosAppDir
+    ? readdirSync(iosAppDir).find((f) => f.endsWith('.entitlements'))
+    : undefined;
+  const entitlements = entitlementsFile
+    ? plist.parse(readFileSync(join(iosAppDir, entitlementsFile), 'utf8'))
+    : {};
+  check(
+    entitlements['aps-environment'] === 'production',
+    'the iOS entitlements have aps-environment production',
+  );
 }
 
 /** Plain HTTP is allowed for exactly the `hosts`, and refused everywhere else, in a release build. */

@@ -40,6 +40,32 @@ function npm(...args) {
   }
 }
 
+/** A live alert registration: it needs better-sqlite3's native binary, built by npm ci. */
+function register(port, token) {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ token, platform: 'android' });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/push/tokens',
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': new TextEncoder().encode(body).length,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 function get(port, target) {
   return new Promise((resolve, reject) => {
     http
@@ -150,6 +176,7 @@ test(
         SERVER_YOUTUBE_API_KEY: KEY,
         SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
         UPSTREAM_API_ORIGIN: `http://127.0.0.1:${upstream.address().port}`,
+        FEED_PUSH_DB: path.join(copy, 'state', 'feed-push.db'),
       },
     });
     const started = Date.now();
@@ -166,10 +193,13 @@ test(
       assert.equal(JSON.parse(playlist.body).items[0].snippet.resourceId.videoId, VIDEO_ID);
       assert.ok(upstreamUrls[0]?.includes(`key=${KEY}`), 'upstream was asked with the server key');
       assert.equal((await get(port, '/healthz')).status, 200);
-      assert.match((await get(port, '/metrics')).body, /^feed_server_requests_total\{.*status="200"\} \d/m);
+      assert.equal(await register(port, 'ExponentPushToken[recipePhone0001]'), 201);
+      const metrics = (await get(port, '/metrics')).body;
+      assert.match(metrics, /^feed_server_requests_total\{.*status="200"\} \d/m);
+      assert.match(metrics, /^feed_server_push_tokens 1$/m);
       const stopMs = await stop(server);
       timings.push(
-        `start, 4 requests and stop ${((Date.now() - started) / 1000).toFixed(1)} s (stop ${stopMs} ms)`,
+        `start, 5 requests and stop ${((Date.now() - started) / 1000).toFixed(1)} s (stop ${stopMs} ms)`,
       );
       assert.ok(!server.output().includes(KEY), 'the key reached the log');
     } finally {

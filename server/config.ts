@@ -30,6 +30,28 @@ export interface Config {
   maxConnections: number;
   /** Open connections allowed from one client address. */
   maxConnectionsPerClient: number;
+  push: PushConfig;
+}
+
+/** Live alerts: the phones' registered tokens, the live watcher and the push service. */
+export interface PushConfig {
+  /** The SQLite file of tokens and announced broadcasts; `:memory:` keeps them for this run only. */
+  dbFile: string;
+  /** Whether this instance watches the channel and sends the alerts (one instance only). */
+  watch: boolean;
+  /** The channel watched; empty when the watcher is off. */
+  channelId: string;
+  pollSeconds: number;
+  /** Where the channel's public uploads feed is read. */
+  webOrigin: string;
+  /** Expo's push service, which hands the messages to FCM and APNs. */
+  apiOrigin: string;
+  /** Expo's access token, when the project requires one for sending; empty otherwise. */
+  accessToken: string;
+  /** New registrations accepted from one client address (one /64 for IPv6) in an hour. */
+  tokensPerClientHour: number;
+  /** Tokens kept in all; registrations beyond it are refused. */
+  maxTokens: number;
 }
 
 export const DEFAULTS = {
@@ -40,6 +62,12 @@ export const DEFAULTS = {
   upstreamTimeoutMs: 8000,
   corsOrigin: '*',
   maxConnectionsPerClient: 256,
+  pushDbFile: 'feed-push.db',
+  livePollSeconds: 180,
+  webOrigin: 'https://www.youtube.com',
+  pushApiOrigin: 'https://exp.host',
+  tokensPerClientHour: 20,
+  maxTokens: 200_000,
 } as const;
 
 export class ConfigError extends Error {
@@ -103,6 +131,46 @@ function origin(value: string, name: string): string {
   return url.origin;
 }
 
+export const CHANNEL_ID_PATTERN = /^UC[A-Za-z0-9_-]{22}$/;
+
+function pushSettings(env: Env, demo: boolean): PushConfig {
+  const watch = flag(env, 'FEED_LIVE_WATCH');
+  const channelId = read(env, 'FEED_LIVE_CHANNEL_ID') ?? '';
+  if (watch && demo) {
+    problem('FEED_LIVE_WATCH needs the live mode (its API key); it cannot be on with --demo');
+  } else if (watch && !CHANNEL_ID_PATTERN.test(channelId)) {
+    problem(
+      `FEED_LIVE_CHANNEL_ID must be the 24-character channel id starting with UC when FEED_LIVE_WATCH is on, got "${channelId}"`,
+    );
+  }
+  const originSetting = (name: string, fallback: string) => {
+    const raw = read(env, name);
+    return raw === undefined ? fallback : origin(raw, name);
+  };
+  const accessToken = read(env, 'FEED_EXPO_ACCESS_TOKEN') ?? '';
+  if (accessToken !== '' && !/^[\x21-\x7e]{8,512}$/.test(accessToken)) {
+    problem('FEED_EXPO_ACCESS_TOKEN must be 8 to 512 visible ASCII characters (value not shown)');
+  }
+  return {
+    // Demo mode keeps its registrations in memory unless told otherwise, and leaves no file behind.
+    dbFile: read(env, 'FEED_PUSH_DB') ?? (demo ? ':memory:' : path.resolve(DEFAULTS.pushDbFile)),
+    watch,
+    channelId: watch ? channelId : '',
+    pollSeconds: integer(env, 'FEED_LIVE_POLL_SECONDS', DEFAULTS.livePollSeconds, 30, 3600),
+    webOrigin: originSetting('FEED_LIVE_WEB_ORIGIN', DEFAULTS.webOrigin),
+    apiOrigin: originSetting('FEED_PUSH_API_ORIGIN', DEFAULTS.pushApiOrigin),
+    accessToken,
+    tokensPerClientHour: integer(
+      env,
+      'FEED_PUSH_TOKENS_PER_CLIENT_HOUR',
+      DEFAULTS.tokensPerClientHour,
+      1,
+      1_000_000,
+    ),
+    maxTokens: integer(env, 'FEED_PUSH_MAX_TOKENS', DEFAULTS.maxTokens, 1, 100_000_000),
+  };
+}
+
 function cors(env: Env): CorsSetting {
   const raw = read(env, 'CORS_ORIGIN');
   if (raw === undefined || raw === '*') return '*';
@@ -150,6 +218,7 @@ function readSettings(env: Env, args: readonly string[]): Config {
     1,
     1_000_000,
   );
+  const push = pushSettings(env, demo);
 
   if (demo) {
     return {
@@ -165,6 +234,7 @@ function readSettings(env: Env, args: readonly string[]): Config {
       corsOrigin,
       maxConnections,
       maxConnectionsPerClient,
+      push,
     };
   }
 
@@ -204,5 +274,6 @@ function readSettings(env: Env, args: readonly string[]): Config {
     corsOrigin,
     maxConnections,
     maxConnectionsPerClient,
+    push,
   };
 }

@@ -10,6 +10,7 @@ import { HEALTH_PATH, type Health } from './health.ts';
 import { describeError, excerpt, type Logger } from './log.ts';
 import { METRICS_PATH, type ServerMetrics } from './metrics.ts';
 import type { PlaylistSource } from './playlist.ts';
+import { handlePush, isPushPath, PUSH_TOKENS_PATH, type PushRouteDeps } from './push/routes.ts';
 
 const MAX_URL_LENGTH = 2048;
 const MAX_QUERY_LENGTH = 1024;
@@ -33,6 +34,8 @@ export interface HandlerDeps {
   metrics?: ServerMetrics;
   /** Answers /healthz; without it there is no /healthz. */
   health?: () => Health;
+  /** The phones' registration for live alerts; without it there are no /push paths. */
+  push?: PushRouteDeps;
 }
 
 type Headers = Record<string, string | number>;
@@ -234,12 +237,21 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
     res.end(body);
   };
   return (req, res) => {
-    // Request bodies are never read; drain them so the connection can be reused.
-    req.resume();
+    const pathname = (req.url ?? '').split('?', 1)[0] ?? '';
+    const push = deps.push && isPushPath(pathname) ? deps.push : undefined;
     if (deps.metrics) {
       const metrics = deps.metrics;
-      res.once('finish', () => metrics.answered((req.url ?? '').split('?', 1)[0] ?? '', res.statusCode));
+      // Every token's path is counted under the one name.
+      const counted = push ? PUSH_TOKENS_PATH : pathname;
+      res.once('finish', () => metrics.answered(counted, res.statusCode));
     }
+    if (push) {
+      // The one request with a body: it reads its own, with a cap.
+      handlePush(req, res, pathname, push).catch((err: unknown) => fail(req, res, err));
+      return;
+    }
+    // Request bodies are never read; drain them so the connection can be reused.
+    req.resume();
     try {
       const cors = corsHeaders(req, deps.corsOrigin);
       handle(req, res, deps, cors).catch((err: unknown) => fail(req, res, err));

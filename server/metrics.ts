@@ -5,15 +5,23 @@
 import { Counter, Gauge, Registry } from 'prom-client';
 import { PLAYLIST_PATH, PROMOTED_FEED_PATH } from '../src/data/contract.ts';
 import { HEALTH_PATH } from './health.ts';
+import { PUSH_TOKENS_PATH } from './push/routes.ts';
 import type { PlaylistState } from './playlist.ts';
 
 export const METRICS_PATH = '/metrics';
 
 /** Paths counted under their own name; anything else is counted as "other", so scanners cannot grow the label set. */
-const COUNTED_PATHS: readonly string[] = [PROMOTED_FEED_PATH, PLAYLIST_PATH, HEALTH_PATH, METRICS_PATH];
+const COUNTED_PATHS: readonly string[] = [
+  PROMOTED_FEED_PATH,
+  PLAYLIST_PATH,
+  HEALTH_PATH,
+  METRICS_PATH,
+  PUSH_TOKENS_PATH,
+];
 
 export type UpstreamOutcome = 'ok' | 'error';
 export type ReloadOutcome = 'accepted' | 'refused';
+export type AlertOutcome = 'sent' | 'failed';
 
 /** The events the server's parts report. */
 export interface Metrics {
@@ -23,13 +31,17 @@ export interface Metrics {
   upstreamFetch(outcome: UpstreamOutcome): void;
   /** The feed file changed and was read again: the new version taken, or refused and the old one kept. */
   feedReload(outcome: ReloadOutcome): void;
+  /** Live alerts handed to the push service (sent) or not taken by it (failed). */
+  pushAlerts(outcome: AlertOutcome, count: number): void;
 }
 
-export const noMetrics: Metrics = { answered() {}, upstreamFetch() {}, feedReload() {} };
+export const noMetrics: Metrics = { answered() {}, upstreamFetch() {}, feedReload() {}, pushAlerts() {} };
 
 export interface ServerMetrics extends Metrics {
   /** Adds the age of the cached playlist, read at every scrape (live mode only). */
   trackPlaylist(state: () => PlaylistState): void;
+  /** Adds the number of registered push tokens, read at every scrape. */
+  trackPushTokens(count: () => number): void;
   readonly contentType: string;
   render(): Promise<string>;
 }
@@ -55,7 +67,14 @@ export function createMetrics(): ServerMetrics {
     registers: [registry],
   });
   // Every outcome from the start, at 0, so a rate or an alert works before the first event.
+  const alerts = new Counter({
+    name: 'feed_server_push_alerts_total',
+    help: 'Live alert messages handed to the push service (sent) or not taken by it (failed).',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
   for (const outcome of ['ok', 'error'] satisfies UpstreamOutcome[]) upstream.inc({ outcome }, 0);
+  for (const outcome of ['sent', 'failed'] satisfies AlertOutcome[]) alerts.inc({ outcome }, 0);
   for (const outcome of ['accepted', 'refused'] satisfies ReloadOutcome[]) reloads.inc({ outcome }, 0);
 
   return {
@@ -67,6 +86,19 @@ export function createMetrics(): ServerMetrics {
     },
     feedReload(outcome) {
       reloads.inc({ outcome });
+    },
+    pushAlerts(outcome, count) {
+      alerts.inc({ outcome }, count);
+    },
+    trackPushTokens(count) {
+      new Gauge({
+        name: 'feed_server_push_tokens',
+        help: 'Push tokens registered for live alerts.',
+        registers: [registry],
+        collect() {
+          this.set(count());
+        },
+      });
     },
     trackPlaylist(state) {
       new Gauge({

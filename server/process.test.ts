@@ -31,7 +31,13 @@ const STOP_DEADLINE_MS = 3000 + 1000;
 /** Only what a process manager would give, so nothing from the shell running the tests leaks in. */
 function env(settings: Record<string, string>): NodeJS.ProcessEnv {
   const pass = ['PATH', 'HOME', 'TMPDIR'].map((name) => [name, process.env[name]]);
-  return { ...Object.fromEntries(pass), FEED_HOST: '127.0.0.1', FEED_PORT: '0', ...settings };
+  return {
+    ...Object.fromEntries(pass),
+    FEED_HOST: '127.0.0.1',
+    FEED_PORT: '0',
+    FEED_PUSH_DB: ':memory:',
+    ...settings,
+  };
 }
 
 interface Started {

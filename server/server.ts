@@ -11,8 +11,9 @@ import { createHandler } from './http-handler.ts';
 import { consoleLogger, describeError, redactingLogger, type Logger } from './log.ts';
 import { createMetrics } from './metrics.ts';
 import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from './playlist.ts';
+import { startPush, type PushTuning } from './push/service.ts';
 
-export interface ServerOptions extends Config {
+export interface ServerOptions extends Config, PushTuning {
   log?: Logger;
   /** Quiet time after a feed file change before it is read again (default 200 ms). */
   feedDebounceMs?: number;
@@ -37,7 +38,7 @@ export interface RunningServer {
 const SHUTDOWN_GRACE_MS = 3000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = redactingLogger(options.log ?? consoleLogger(), [options.apiKey]);
+  const log = redactingLogger(options.log ?? consoleLogger(), [options.apiKey, options.push.accessToken]);
   const metrics = createMetrics();
 
   const feed = await FeedStore.open({
@@ -69,6 +70,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   if (playlist.state) metrics.trackPlaylist(playlist.state.bind(playlist));
 
+  let push: ReturnType<typeof startPush>;
+  try {
+    push = startPush(options, log, metrics);
+  } catch (err) {
+    feed.close();
+    playlist.close?.();
+    throw new Error(`cannot open the push store ${options.push.dbFile} (${describeError(err)})`);
+  }
+
   // Timeouts are checked every second rather than Node's default 30 s, so
   // a connection that sends its headers too slowly is closed on time.
   const server = http.createServer(
@@ -81,6 +91,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
       metrics,
       health: playlistHealth(playlist),
+      push: push.routes,
     }),
   );
   // Load balancers commonly drop idle connections after 60 s; keeping ours
@@ -112,6 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (err) {
     feed.close();
+    await push.close();
     throw new Error(`cannot listen on ${options.host}:${options.port} (${describeError(err)})`);
   }
   server.on('error', (err) => log.error(`server error: ${describeError(err)}`));
@@ -125,6 +137,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   if (options.warmPlaylist !== false && !options.demo) void playlist.get();
+  push.startWatching();
 
   let closing: Promise<void> | undefined;
   return {
@@ -132,6 +145,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= new Promise<void>((resolve) => {
         feed.close();
+        // The watcher's round is stopped with the rest; the store is closed once nothing uses it.
+        const pushClosed = push.stopWatching();
         // A request that waits for the playlist fetch gets its answer within the grace time; only then
         // is the fetch stopped with the connections, so nothing is left running.
         const force = setTimeout(() => {
@@ -142,7 +157,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           clearTimeout(force);
           playlist.close?.();
-          resolve();
+          void pushClosed.then(() => push.close()).then(resolve);
         });
         server.closeIdleConnections();
       });

@@ -304,6 +304,7 @@ export async function startTestServer(
     FEED_PORT: '0',
     SERVER_YOUTUBE_API_KEY: KEY,
     SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+    FEED_PUSH_DB: ':memory:',
     ...env,
   });
   return startServer({ ...config, feedDebounceMs: 20, feedPollMs: 50, ...extra });

@@ -31,7 +31,18 @@ function lowLevel(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export function fetchCapped(url: string, limits: FetchLimits): Promise<UpstreamAnswer> {
+/** What to send instead of a bare GET: the push API takes its messages as a JSON POST. */
+export interface OutgoingRequest {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export function fetchCapped(
+  url: string,
+  limits: FetchLimits,
+  outgoing?: OutgoingRequest,
+): Promise<UpstreamAnswer> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     const client = target.protocol === 'https:' ? https : http;
@@ -48,9 +59,14 @@ export function fetchCapped(url: string, limits: FetchLimits): Promise<UpstreamA
       else resolve(answer as UpstreamAnswer);
     };
     const req = client.request(target, {
-      method: 'GET',
+      method: outgoing?.method ?? 'GET',
       agent: false,
-      headers: { accept: 'application/json', connection: 'close' },
+      headers: {
+        accept: 'application/json',
+        ...outgoing?.headers,
+        ...(outgoing ? { 'content-length': outgoing.body.length } : {}),
+        connection: 'close',
+      },
     });
     const deadline = setTimeout(() => {
       finish(
@@ -96,6 +112,6 @@ export function fetchCapped(url: string, limits: FetchLimits): Promise<UpstreamA
         if (!res.complete) finish(new UpstreamFailure('the answer broke off before its end'));
       });
     });
-    req.end();
+    req.end(outgoing?.body);
   });
 }

@@ -5,6 +5,7 @@ import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeedDataProvider } from './data/FeedDataProvider';
+import { useLiveAlertTaps } from './live_alerts/useLiveAlertTaps';
 import { registerNativeAdsPlugin } from './native_ads/native_half';
 import { NativeAds } from './native_ads/native_ads';
 import { navigationRef } from './navigation';
@@ -26,6 +27,7 @@ const theme = {
 };
 
 export function MyApp() {
+  useLiveAlertTaps();
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>

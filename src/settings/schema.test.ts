@@ -27,6 +27,20 @@ describe('readSettings', () => {
     ).toBe('http://localhost:8787');
   });
 
+  it('leaves the live alert settings optional: the feed server is then the promoted feed’s own', () => {
+    const s = readSettings(good);
+    expect([s.feedServerOrigin, s.easProjectId]).toEqual(['http://feed.example.org', '']);
+    const set = readSettings({
+      ...good,
+      EXPO_PUBLIC_FEED_SERVER_ORIGIN: 'https://push.example.org/',
+      EXPO_PUBLIC_EAS_PROJECT_ID: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    });
+    expect([set.feedServerOrigin, set.easProjectId]).toEqual([
+      'https://push.example.org',
+      '0f8fad5b-d9cb-469f-a165-70867728950e',
+    ]);
+  });
+
   it.each([
     ['EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID', 'PLshort'],
     ['EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID', 'XX' + '0'.repeat(32)],
@@ -41,6 +55,10 @@ describe('readSettings', () => {
     // An ad unit id where the app id belongs: the SDK would stop the app at start.
     ['EXPO_PUBLIC_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544/3347511713'],
     ['EXPO_PUBLIC_ADMOB_IOS_APP_ID', 'ca-app-pub-394025609~1458002511'],
+    ['EXPO_PUBLIC_FEED_SERVER_ORIGIN', 'https://feed.example.org/push/tokens'],
+    ['EXPO_PUBLIC_FEED_SERVER_ORIGIN', 'feed.example.org'],
+    ['EXPO_PUBLIC_EAS_PROJECT_ID', 'my-project'],
+    ['EXPO_PUBLIC_EAS_PROJECT_ID', '0f8fad5b-d9cb-469f-a165-70867728950'],
   ])('refuses a bad %s, naming the variable', (variable, value) => {
     expect(() => readSettings({ ...good, [variable]: value })).toThrow(
       expect.objectContaining({ name: 'SettingsError', message: expect.stringContaining(variable) }),

@@ -18,6 +18,10 @@ export type Settings = {
   playStoreOrigin: string;
   admobAndroidAppId: string;
   admobIosAppId: string;
+  /** The feed server, where phones register for live alerts. */
+  feedServerOrigin: string;
+  /** The EAS project the push tokens belong to; empty when not set, and then there are no alerts. */
+  easProjectId: string;
 };
 
 type Rule = {
@@ -26,6 +30,8 @@ type Rule = {
   what: string;
   check: (value: string) => boolean;
   fallback?: string;
+  /** May be left unset; the value is then empty (or, for the feed server, taken from the feed's address). */
+  optional?: boolean;
 };
 
 const isOrigin = (value: string) => {
@@ -130,6 +136,21 @@ export const settingRules: readonly Rule[] = [
     check: (v) => adsAppId.test(v),
     fallback: 'ca-app-pub-3940256099942544~1458002511',
   },
+  // Live alerts. Unset, the feed server is the one that serves the promoted feed.
+  {
+    key: 'feedServerOrigin',
+    variable: 'EXPO_PUBLIC_FEED_SERVER_ORIGIN',
+    what: 'an origin such as https://feed.example.org (scheme and host, no path)',
+    check: isOrigin,
+    optional: true,
+  },
+  {
+    key: 'easProjectId',
+    variable: 'EXPO_PUBLIC_EAS_PROJECT_ID',
+    what: 'the EAS project id, a UUID such as 0f8fad5b-d9cb-469f-a165-70867728950e',
+    check: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v),
+    optional: true,
+  },
 ];
 
 export class SettingsError extends Error {
@@ -143,7 +164,9 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   for (const rule of settingRules) {
     const raw = env[rule.variable]?.trim();
     const value = raw === undefined || raw === '' ? rule.fallback : raw;
-    if (value === undefined) {
+    if (value === undefined && rule.optional) {
+      out[rule.key] = '';
+    } else if (value === undefined) {
       problems.push(`${rule.variable} is not set: it must be ${rule.what}.`);
     } else if (!rule.check(value)) {
       // The key's value is never echoed back: it could be a real key mistyped.
@@ -152,6 +175,9 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     } else {
       out[rule.key] = rule.key.endsWith('Origin') ? value.replace(/\/$/, '') : value;
     }
+  }
+  if (out.feedServerOrigin === '' && out.promotedFeedUrl !== undefined) {
+    out.feedServerOrigin = new URL(out.promotedFeedUrl).origin;
   }
   if (problems.length > 0) {
     throw new SettingsError(`Bad deployment settings:\n  ${problems.join('\n  ')}`);

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Constant } from '#/helper/Constant';
 import { HexColor } from '#/helper/HexColorSupport';
+import { LiveAlertsBell } from '#/live_alerts/LiveAlertsBell';
 import { useStackNavigation } from '#/navigation';
 import { AppWebView } from '#/platform/WebView';
 import { settings } from '#/settings';
@@ -69,6 +70,7 @@ export function Live() {
           onPress={() => navigation.goBack()}
         />
         <Appbar.Content title="Live Tv" color={colors.black} />
+        <LiveAlertsBell />
       </Appbar.Header>
       <View style={styles.body}>
         {liveArea}
