@@ -43,7 +43,16 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/platform/**', 'server/**', 'bench/**', 'e2e/**', 'testing/**', 'scripts/**', '*.config.*', 'jest.*'],
+    files: [
+      'src/platform/**',
+      'server/**',
+      'bench/**',
+      'e2e/**',
+      'testing/**',
+      'scripts/**',
+      '*.config.*',
+      'jest.*',
+    ],
     rules: { 'no-console': 'off', 'no-restricted-imports': 'off' },
   },
   {

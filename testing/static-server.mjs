@@ -1,6 +1,7 @@
 // The static server of an exported web build, for the browser tests and the benchmarks: files as they
-// are, index.html for app paths, and text, scripts and fonts compressed (brotli, else gzip) as a web
-// host would send them. `node testing/static-server.mjs DIR PORT` serves DIR on 127.0.0.1:PORT.
+// are, index.html for app paths, text, scripts and fonts compressed (brotli, else gzip) and the
+// bundles and assets (hashed names) cached for good, as a web host would send them.
+// `node testing/static-server.mjs DIR PORT` serves DIR on 127.0.0.1:PORT.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -64,7 +65,10 @@ export function staticHandler(dir) {
           ? 'gzip'
           : null;
     const body = encoded(file, encoding);
+    // Bundles and assets have their content's hash in their names: they never change.
+    const hashed = /^\/(_expo\/static|assets)\//.test(path) && file !== join(root, 'index.html');
     res.writeHead(200, {
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'content-type': types[ext] ?? 'application/octet-stream',
       'content-length': body.length,
       vary: 'accept-encoding',
@@ -91,6 +95,7 @@ export function serveStatic(dir, port = 0) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2] ?? 'dist-e2e';
-  const { url } = await serveStatic(dir, Number(process.argv[3] ?? 8099));
-  console.log(`serving ${resolve(dir)} at ${url}`);
+  serveStatic(dir, Number(process.argv[3] ?? 8099)).then(({ url }) =>
+    console.log(`serving ${resolve(dir)} at ${url}`),
+  );
 }
