@@ -149,6 +149,8 @@ async function recordNetwork(cdp: CDPSession) {
 
 type Open = {
   firstRow: number;
+  /** Whether the time is element timing's paint, or the first frame after the text appeared. */
+  fromElementTiming: boolean;
   bytes: Record<Kind, number>;
   playlistAt: number | null;
   page: Page;
@@ -187,9 +189,9 @@ async function open(
       const seen = await page.evaluate(() => document.body?.innerText.slice(0, 300));
       throw new Error(`no first paint of "${marker}" at ${url}; the page shows: ${seen}`, { cause: error });
     });
-  const firstRow = await page.evaluate(() => {
+  const { firstRow, fromElementTiming } = await page.evaluate(() => {
     const w = window as unknown as { __firstRow?: number; __firstRowFrame?: number };
-    return w.__firstRow ?? w.__firstRowFrame!;
+    return { firstRow: w.__firstRow ?? w.__firstRowFrame!, fromElementTiming: w.__firstRow !== undefined };
   });
   // Wait for the playlist answer (the second open holds it back), then read what came before the row.
   const answer = () => network.received.find((r) => r.url.includes('/youtube/v3/playlistItems'));
@@ -197,6 +199,7 @@ async function open(
   await page.waitForTimeout(200);
   return {
     firstRow,
+    fromElementTiming,
     bytes: network.before(firstRow),
     playlistAt: answer()?.finishedAt ?? null,
     page,
@@ -585,6 +588,12 @@ async function main() {
         '',
       ],
     );
+    const opens = runs.flatMap((r) => [r.app, r.second, r.bare]);
+    slow.push([
+      'paint times from element timing',
+      `${opens.filter((o) => o.fromElementTiming).length} of ${opens.length} opens`,
+      'the others: the first frame after the text appeared',
+    ]);
     printTable(
       `Slow mobile (400 kbit/s each way, 400 ms latency, CPU ×4), ${pairs} pairs in turn, min / median / max`,
       ['measure', 'value', 'note'],
