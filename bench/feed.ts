@@ -481,6 +481,16 @@ async function main() {
   outside.feedServer = feedServer.origin;
   const app = await serveStatic(appWeb);
   const bare = await serveStatic(bareWeb);
+  // The static server compresses each file on its first request: done here, before any timing.
+  for (const [site, dir] of [
+    [app.url, appWeb],
+    [bare.url, bareWeb],
+  ] as const) {
+    for (const file of readdirSync(join(dir, '_expo/static/js/web')).filter((f) => f.endsWith('.js')))
+      await (
+        await fetch(`${site}/_expo/static/js/web/${file}`, { headers: { 'accept-encoding': 'br' } })
+      ).arrayBuffer();
+  }
   const browser = await chromium.launch({
     executablePath,
     args: [...chromiumArgs(), ...hostRules(door.ports)],
@@ -642,12 +652,22 @@ async function main() {
   if (appHbc && bareHbc) {
     const names = new Set([...appHbc.byPackage.keys(), ...bareHbc.byPackage.keys()]);
     const cost = (b: Bundle | null, name: string) => b?.byPackage.get(name) ?? 0;
+    const added = (app: Bundle | null, bare: Bundle | null, name: string) =>
+      cost(app, name) - cost(bare, name);
     const diff = [...names]
-      .map((name) => ({ name, android: cost(appHbc, name) - cost(bareHbc, name) }))
-      .filter((d) => d.android >= 10 * 1024)
+      .map((name) => ({ name, android: added(appHbc, bareHbc, name) }))
+      .filter(
+        (d) =>
+          Math.max(
+            d.android,
+            added(appAndroidJsBundle, bareAndroidJsBundle, d.name),
+            added(appWebBundle, bareWebBundle, d.name),
+          ) >=
+          10 * 1024,
+      )
       .sort((a, b) => b.android - a.android);
     printTable(
-      'What the app adds to the bare app, by package (from the source maps), 10 KB of bytecode or more',
+      'What the app adds to the bare app, by package (from the source maps), where it adds 10 KB or more',
       ['package', 'Android bytecode, app / bare', 'Android JS, app / bare', 'web JS, app / bare'],
       diff.map((d) => [
         d.name,
