@@ -58,7 +58,16 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': 'error' },
   },
   {
-    files: ['src/platform/**', 'server/**', 'bench/**', 'e2e/**', 'scripts/**', '*.config.*', 'jest.*'],
+    files: [
+      'src/platform/**',
+      'server/**',
+      'bench/**',
+      'e2e/**',
+      'testing/**',
+      'scripts/**',
+      '*.config.*',
+      'jest.*',
+    ],
     rules: { 'no-console': 'off', 'no-restricted-imports': 'off' },
   },
   {
@@ -75,7 +84,7 @@ module.exports = defineConfig([
   },
   {
     // Playwright's fixtures take a `use` callback that is not a React hook.
-    files: ['e2e/**', 'bench/**'],
+    files: ['e2e/**', 'bench/**', 'testing/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {

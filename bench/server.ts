@@ -245,8 +245,10 @@ async function runParent(): Promise<void> {
       `\nupstream requests during the whole benchmark: ${upstreamCalls} (1 expected: the cache held)`,
     );
     console.log(`targets: at least ${TARGETS.rps} req/s and p99 under ${TARGETS.p99Ms} ms for each run`);
-    console.log(misses.length === 0 ? 'all targets met' : `missed: ${misses.join('; ')}`);
-    if (upstreamCalls !== 1 || misses.length > 0) process.exitCode = 1;
+    if (upstreamCalls !== 1) misses.push(`${upstreamCalls} upstream requests (1 expected)`);
+    // As the feed benchmark does: a missed target prints MISSED and the run exits 1.
+    console.log(misses.length === 0 ? 'all targets met' : `MISSED: ${misses.join('; ')}`);
+    if (misses.length > 0) process.exitCode = 1;
   } finally {
     if (child.exitCode === null && child.connected) {
       const exited = new Promise((resolve) => child.once('exit', resolve));

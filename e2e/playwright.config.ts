@@ -21,7 +21,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node e2e/serve.mjs ${process.env.E2E_DIST ?? 'dist-e2e'} ${port}`,
+    command: `node testing/static-server.mjs ${process.env.E2E_DIST ?? 'dist-e2e'} ${port}`,
     cwd: '..',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

@@ -10,6 +10,11 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['formatting (Prettier)', 'npx', ['prettier', '--check', '.']],
   ['unit and component tests', 'npx', ['jest', '--ci']],
+  [
+    'icon fonts hold every glyph the code names (fonts/)',
+    'sh',
+    ['-c', 'node --test scripts/icon-glyphs.test.mjs && node scripts/check-icons.mjs'],
+  ],
   ['feed server tests', 'npm', ['run', 'test:server']],
   ['npm start keeps its children together', 'node', ['--test', 'scripts/supervise.test.mjs']],
   [
@@ -26,10 +31,16 @@ const steps = [
   [
     'Android export',
     'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android', '--clear'],
+    // With source maps, as a release build compiles it; the maps show what the bundle is made of.
+    ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', 'dist-android', '--clear'],
     exportEnv,
   ],
   ['browser tests (web export, Chromium)', 'node', ['e2e/run.mjs']],
+  [
+    'bundles carry no unused icon data (Android and web source maps)',
+    'node',
+    ['scripts/check-bundle-icons.mjs', 'dist-android', 'dist-e2e'],
+  ],
 ];
 
 let passed = 0;

@@ -1,0 +1,53 @@
+// The exported bundles carry no icon data the app does not use, read from their source maps: no module
+// of the Material Community icon font (Paper's default, which the app replaces with its own renderer),
+// none of the library's whole icon fonts or glyph maps, and the subsets of fonts/ in their place.
+// Usage: node scripts/check-bundle-icons.mjs EXPORT_DIR... (exports made with --source-maps)
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { iconSets } from './icon-glyphs.mjs';
+
+const forbidden = [
+  [/MaterialCommunityIcons|material-design-icons/, 'the Material Community icon font'],
+  [
+    new RegExp(`vector-icons/.*/(Fonts|glyphmaps)/(${iconSets.join('|')})\\.(ttf|json)$`),
+    "the library's whole icon font or glyph map",
+  ],
+];
+
+function files(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map((f) => join(dir, String(f)))
+    .filter((f) => statSync(f).isFile());
+}
+
+const problems = [];
+const dirs = process.argv.slice(2);
+if (dirs.length === 0) problems.push('name one or more export directories');
+for (const dir of dirs) {
+  const all = files(dir);
+  const maps = all.filter((f) => /_expo\/static\/js\/.*\.map$/.test(f));
+  if (maps.length === 0) problems.push(`${dir}: no source map (export with --source-maps)`);
+  for (const map of maps) {
+    const { sources } = JSON.parse(readFileSync(map, 'utf8'));
+    for (const source of sources) {
+      for (const [pattern, what] of forbidden) {
+        if (pattern.test(source)) problems.push(`${relative('.', map)}: ${source} (${what})`);
+      }
+    }
+    for (const set of iconSets) {
+      if (!sources.some((s) => s.endsWith(`/fonts/${set}.ttf`)))
+        problems.push(`${relative('.', map)}: the ${set} subset (fonts/${set}.ttf) is not in the bundle`);
+    }
+    console.log(`${relative('.', map)}: ${sources.length} modules, no unused icon data`);
+  }
+  for (const font of all.filter((f) => f.endsWith('.ttf'))) {
+    const size = statSync(font).size;
+    if (!/assets\/fonts\//.test(font)) problems.push(`${relative('.', font)}: a font not from fonts/`);
+    console.log(`${relative('.', font)}: ${(size / 1024).toFixed(1)} KB`);
+  }
+}
+if (problems.length) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
