@@ -20,9 +20,10 @@ describe('decodeBody', () => {
   });
 });
 
-describe('decodeBody where the platform has no TextDecoder (Hermes)', () => {
+describe('without TextDecoder (Hermes): decodeBody and decodeUtf8', () => {
   const saved = globalThis.TextDecoder;
   beforeAll(() => {
+    // Hermes has no TextDecoder; the fallback must give the same text.
     (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
   });
   afterAll(() => {
@@ -38,19 +39,8 @@ describe('decodeBody where the platform has no TextDecoder (Hermes)', () => {
       new Uint8Array([0xe9]),
       'é',
     ],
-  ])('%s', (_name, contentType, bytes, text) => {
+  ])('decodeBody: %s', (_name, contentType, bytes, text) => {
     expect(decodeBody(bytes, contentType)).toBe(text);
-  });
-});
-
-describe('decodeUtf8 without TextDecoder', () => {
-  const saved = globalThis.TextDecoder;
-  beforeAll(() => {
-    // Hermes has no TextDecoder; the fallback must give the same text.
-    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
-  });
-  afterAll(() => {
-    globalThis.TextDecoder = saved;
   });
 
   it.each([
@@ -59,7 +49,7 @@ describe('decodeUtf8 without TextDecoder', () => {
     ['a truncated sequence', new Uint8Array([0x41, 0xe2, 0x82]), 'A\ufffd'],
     ['an overlong form', new Uint8Array([0xc0, 0xaf]), '\ufffd\ufffd'],
     ['a surrogate code point', new Uint8Array([0xed, 0xa0, 0x80]), '\ufffd\ufffd\ufffd'],
-  ])('%s', (_name, bytes, text) => {
+  ])('decodeUtf8: %s', (_name, bytes, text) => {
     expect(decodeUtf8(bytes)).toBe(text);
   });
 });
