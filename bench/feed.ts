@@ -115,6 +115,9 @@ function kindOf(type: string): Kind {
   return 'other';
 }
 
+/** All bytes of a count by kind. */
+const total = (b: Record<Kind, number>) => kinds.reduce((n, k) => n + b[k], 0);
+
 type Received = { url: string; kind: Kind; bytes: number; finishedAt: number };
 
 /** Every response the page receives, with its size on the wire, from the browser's network layer. */
@@ -384,7 +387,7 @@ function target(ok: boolean, text: string): string {
   return `${text}: ${ok ? 'met' : 'MISSED'}`;
 }
 
-async function quickRun(browser: Browser, site: string): Promise<Row[]> {
+async function quickRun(browser: Browser, site: string, outside: Outside): Promise<Row[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const first = await open(context, site, 'Video 0', null);
   const page = first.page;
@@ -425,6 +428,13 @@ async function quickRun(browser: Browser, site: string): Promise<Row[]> {
   await scrollDownAndUp();
   const heapAfterSecondScroll = await heapMB(page);
   const framesAfterScroll = await page.locator('iframe').count();
+  // A second open with the feed the first one saved and the playlist answer held back: its rows come
+  // from the device, with no wait on the network.
+  await page.waitForFunction(() => localStorage.getItem('korvani-selu.saved-feed') !== null);
+  outside.playlistDelayMs = heldMs;
+  const second = await open(context, site, 'Video 0', null);
+  outside.playlistDelayMs = 0;
+  const secondEarly = (second.playlistAt ?? Infinity) > second.firstRow;
   await context.close();
 
   const perRow = mediaBefore / Math.max(1, rowsOnScreen);
@@ -456,6 +466,12 @@ async function quickRun(browser: Browser, site: string): Promise<Row[]> {
       `${heapAfterSecondScroll.toFixed(2)} MB`,
       `growth in the second round trip ${(heapAfterSecondScroll - heapAfterScroll).toFixed(2)} MB`,
     ],
+    [
+      `second open (saved feed, playlist held ${heldMs / 1000} s): first row painted`,
+      ms(second.firstRow),
+      target(second.firstRow < 1000 && secondEarly, 'target < 1 s, before the answer'),
+    ],
+    ['second open: all bytes before the first row', kb(total(second.bytes)), ''],
   ];
 }
 
@@ -499,7 +515,7 @@ async function main() {
     printTable(
       'Quick run (no emulation), 50-item playlist',
       ['measure', 'value', 'note'],
-      await quickRun(browser, app.url),
+      await quickRun(browser, app.url, outside),
     );
 
     // Slow mobile, in turn: the app (then its second open), the bare app.
@@ -535,7 +551,6 @@ async function main() {
     const bareTimes = runs.map((r) => r.bare.firstRow);
     const ratios = runs.map((r) => r.app.firstRow / r.bare.firstRow);
     const ratio = median(appTimes) / median(bareTimes);
-    const total = (b: Record<Kind, number>) => kinds.reduce((n, k) => n + b[k], 0);
     const slow: Row[] = [
       ['app: navigation → first row painted', spread(appTimes, ms), ''],
       ['bare app: navigation → first screen painted', spread(bareTimes, ms), ''],
