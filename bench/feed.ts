@@ -235,6 +235,7 @@ async function startFeedServer(upstreamPort: number): Promise<{ origin: string; 
       FEED_PORT: String(port),
       FEED_HOST: '127.0.0.1',
       PROMOTED_FEED_FILE: feedFile,
+      FEED_PUSH_DB: join(dir, 'push.db'),
       SERVER_YOUTUBE_API_KEY: env.EXPO_PUBLIC_YOUTUBE_API_KEY,
       SERVER_YOUTUBE_PLAYLIST_ID: env.EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID,
       UPSTREAM_API_ORIGIN: `http://127.0.0.1:${upstreamPort}`,

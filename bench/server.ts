@@ -184,6 +184,7 @@ async function runParent(): Promise<void> {
       FEED_PORT: '0',
       FEED_DEMO: '0',
       PROMOTED_FEED_FILE: feedFile,
+      FEED_PUSH_DB: path.join(dir, 'push.db'),
       SERVER_YOUTUBE_API_KEY: 'AIzaBenchOnly_notARealKey_0123456789',
       SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
       UPSTREAM_API_ORIGIN: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
