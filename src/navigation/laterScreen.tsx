@@ -79,10 +79,10 @@ export function laterScreen<P extends object>(load: () => Promise<ComponentType<
 /**
  * Fetches the code of every later screen in the background, so that opening one later is instant.
  * Called once the home feed has shown what it has; a screen whose code fails to arrive is fetched
- * when it is opened.
+ * again when it is opened. Settles when every fetch has.
  */
-export function preloadLaterScreens(): void {
-  for (const fetchCode of loaders) fetchCode().catch(() => {});
+export async function preloadLaterScreens(): Promise<void> {
+  await Promise.all(loaders.map((fetchCode) => fetchCode().catch(() => {})));
 }
 
 const styles = StyleSheet.create({

@@ -44,18 +44,18 @@ function catalogueIndex(text: string): number {
 }
 
 // Every screen but the home one is loaded when first opened (or once the home feed has shown what it
-// has): in the browser each is a file of its own, which the first rows of the feed do not wait for.
-const TrendingScreen = laterScreen(() => import('#/screens/trending/trending').then((m) => m.TrendingScreen));
-const VideoDetailScreen = laterScreen(() =>
-  import('#/screens/trending/video_detail').then((m) => m.VideoDetailScreen),
-);
-const Members = laterScreen(() => import('#/screens/members/members').then((m) => m.Members));
-const Live = laterScreen(() => import('#/screens/live/live').then((m) => m.Live));
-const Choose = laterScreen(() => import('#/screens/giving/choose').then((m) => m.Choose));
-const Kawaida = laterScreen(() => import('#/screens/giving/kawaida').then((m) => m.Kawaida));
-const Sadaka = laterScreen(() => import('#/screens/giving/sadaka').then((m) => m.Sadaka));
-const ThankYou = laterScreen(() => import('#/screens/giving/thankyou').then((m) => m.ThankYou));
-const HowtoPay = laterScreen(() => import('#/screens/giving/howtopay').then((m) => m.HowtoPay));
+// has): in the browser they are files of their own, which the first rows of the feed do not wait for.
+const aboutPages = () => import('#/screens/trending/screens');
+const drawerPages = () => import('#/screens/laterScreens');
+const TrendingScreen = laterScreen(() => aboutPages().then((m) => m.TrendingScreen));
+const VideoDetailScreen = laterScreen(() => aboutPages().then((m) => m.VideoDetailScreen));
+const Members = laterScreen(() => drawerPages().then((m) => m.Members));
+const Live = laterScreen(() => drawerPages().then((m) => m.Live));
+const Choose = laterScreen(() => drawerPages().then((m) => m.Choose));
+const Kawaida = laterScreen(() => drawerPages().then((m) => m.Kawaida));
+const Sadaka = laterScreen(() => drawerPages().then((m) => m.Sadaka));
+const ThankYou = laterScreen(() => drawerPages().then((m) => m.ThankYou));
+const HowtoPay = laterScreen(() => drawerPages().then((m) => m.HowtoPay));
 
 /** The screens of the one stack; there is no other route table. */
 export const routes = [

@@ -7,6 +7,7 @@ import { Pressable, Text } from 'react-native';
 import { playlistAddress } from '#/data/playlist';
 import { SAVED_FEED_KEY, SAVED_FEED_WRITE_DELAY_MS } from '#/data/savedFeed';
 import { sendStartRequest } from '#/data/startRequest';
+import { laterScreen } from '#/navigation/laterScreen';
 import * as home from '#/platform/opensOnHome';
 import { opensOnHome as webOpensOnHome } from '#/platform/opensOnHome.web';
 import { answer, flush, renderWithData } from '#/test-utils';
@@ -284,6 +285,18 @@ describe('what the feed shows', () => {
     expect(screen.queryByText('Video 3')).toBeNull();
     expect(screen.queryAllByTestId('ad-entry')).toHaveLength(ad ? 1 : 0);
     expect(screen.queryAllByLabelText('Loading the promoted video')).toHaveLength(ad ? 1 : 0);
+  });
+
+  it("fetches the other screens' code only once the feed shows what it has", async () => {
+    const load = jest.fn(() => Promise.resolve(() => null));
+    laterScreen(load);
+    let arrive: (r: Response) => void = () => {};
+    network(new Promise<Response>((resolve) => (arrive = resolve)));
+    await openFeed();
+    expect(load).not.toHaveBeenCalled();
+    arrive(good());
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('makes no player before play is pressed', async () => {

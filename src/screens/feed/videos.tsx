@@ -75,7 +75,7 @@ export function Videos() {
   // Once the feed shows what it has, the other screens' code is fetched while the user reads it, so
   // that opening one is instant; nothing of it is fetched before the first rows.
   const settled = shown.kind !== 'loading';
-  useEffect(() => (settled ? whenIdle(preloadLaterScreens) : undefined), [settled]);
+  useEffect(() => (settled ? whenIdle(() => void preloadLaterScreens()) : undefined), [settled]);
 
   const renderItem = useCallback(
     ({ item, index }: { item: Video; index: number }) =>
