@@ -1,3 +1,4 @@
+import './src/start';
 import { main } from './src/main';
 
 main();

@@ -14,6 +14,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 beforeEach(() => require('@react-native-async-storage/async-storage').clear());
 
+// The stack's screens other than the home one load their code when first opened; the app has them
+// all once its feed has shown what it has, and the screens' tests start from there. Their loading
+// itself is tested with the loader (src/navigation/laterScreen.test.tsx).
+beforeEach(() => require('#/navigation/laterScreen').preloadLaterScreens());
+
 // The web view: a plain view that remembers its props and answers the controller's calls.
 jest.mock('react-native-webview', () => {
   const React = require('react');

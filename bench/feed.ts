@@ -341,7 +341,10 @@ function bundleOf(
   } catch {
     return null;
   }
-  const code = files.find((f) => f.endsWith(bytecode ? '.hbc' : '.js'));
+  // The entry bundle: in the browser build the screens loaded later are files of their own beside it.
+  const ext = bytecode ? '.hbc' : '.js';
+  const code =
+    files.find((f) => f.startsWith('index-') && f.endsWith(ext)) ?? files.find((f) => f.endsWith(ext));
   if (!code) return null;
   const map = files.find((f) => f === `${code}.map`);
   const size = statSync(join(dir, code)).size;
@@ -524,8 +527,11 @@ async function main() {
     for (let i = 0; i < pairs; i++) {
       const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const first = await open(appContext, app.url, 'Video 0', slowMobile);
-      // The saved feed is written once the answer is in; the second open finds it.
-      await first.page.waitForFunction(() => localStorage.getItem('korvani-selu.saved-feed') !== null);
+      // The saved feed is written once the answer is in (what is written before it holds no playlist);
+      // the second open finds it.
+      await first.page.waitForFunction(
+        () => JSON.parse(localStorage.getItem('korvani-selu.saved-feed') ?? '{}').playlist !== undefined,
+      );
       await first.page.close();
       outside.playlistDelayMs = heldMs;
       const second = await open(appContext, app.url, 'Video 0', slowMobile);

@@ -28,6 +28,9 @@ for (const dir of dirs) {
   const all = files(dir);
   const maps = all.filter((f) => /_expo\/static\/js\/.*\.map$/.test(f));
   if (maps.length === 0) problems.push(`${dir}: no source map (export with --source-maps)`);
+  // A platform's build may be several files (the browser build's screens loaded later are files of
+  // their own): the subsets must be in one of them.
+  const byPlatform = new Map();
   for (const map of maps) {
     const { sources } = JSON.parse(readFileSync(map, 'utf8'));
     for (const source of sources) {
@@ -35,11 +38,17 @@ for (const dir of dirs) {
         if (pattern.test(source)) problems.push(`${relative('.', map)}: ${source} (${what})`);
       }
     }
+    const platform = map.match(/_expo\/static\/js\/([^/]+)\//)[1];
+    byPlatform.set(platform, [...(byPlatform.get(platform) ?? []), ...sources]);
+    console.log(`${relative('.', map)}: ${sources.length} modules, no unused icon data`);
+  }
+  for (const [platform, sources] of byPlatform) {
     for (const set of iconSets) {
       if (!sources.some((s) => s.endsWith(`/fonts/${set}.ttf`)))
-        problems.push(`${relative('.', map)}: the ${set} subset (fonts/${set}.ttf) is not in the bundle`);
+        problems.push(
+          `${relative('.', dir)} (${platform}): the ${set} subset (fonts/${set}.ttf) is in no bundle`,
+        );
     }
-    console.log(`${relative('.', map)}: ${sources.length} modules, no unused icon data`);
   }
   for (const font of all.filter((f) => f.endsWith('.ttf'))) {
     const size = statSync(font).size;

@@ -1,3 +1,4 @@
+import { playlistAddress } from './data/playlist';
 import { main } from './main';
 import { debugPrint } from './platform/debugPrint';
 import { reportUnhandledError } from './platform/errorReport';
@@ -21,5 +22,12 @@ describe('start-up', () => {
     expect(lines[0]).toMatch(/^Unhandled error: SyntaxError: /);
     expect(lines[1]).toBe('answer body: {"echo":"REDACTED"}');
     for (const line of lines) expect(line).not.toContain(key.slice(0, 10));
+  });
+
+  it("sends the home feed's request as soon as its module is loaded, before the app renders", () => {
+    const fetchMock = jest.fn(() => new Promise<Response>(() => {}));
+    global.fetch = fetchMock as unknown as typeof fetch;
+    jest.isolateModules(() => require('./start'));
+    expect(fetchMock.mock.calls).toEqual([[playlistAddress()]]);
   });
 });

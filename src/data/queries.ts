@@ -3,6 +3,7 @@ import { QueryClient, useQuery } from '@tanstack/react-query';
 import { settings } from '#/settings';
 import { UsersApi } from './fetchyoutubeapi';
 import { requestVideos } from './playlist';
+import { takeStartRequest } from './startRequest';
 
 /** The playlist's records, per playlist: a saved feed of another playlist is never shown. */
 export const playlistKey = () => ['playlist', settings.youtubePlaylistId] as const;
@@ -58,11 +59,14 @@ function keepSame<T>(previous: unknown, next: T): T {
   return previous !== undefined && JSON.stringify(previous) === JSON.stringify(next) ? (previous as T) : next;
 }
 
-/** The organisation's playlist: one request per screen that reads it. */
+/**
+ * The organisation's playlist: one request per screen that reads it. The first screen's is the one
+ * sent as the app started, when there is one; its answer lands, like any other, on the saved feed.
+ */
 export function usePlaylist() {
   return useQuery({
     queryKey: playlistKey(),
-    queryFn: afterRestore(requestVideos),
+    queryFn: afterRestore(() => takeStartRequest() ?? requestVideos()),
     structuralSharing: keepSame,
   });
 }

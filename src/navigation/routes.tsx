@@ -1,20 +1,12 @@
 import { type LinkingOptions, type PathConfigMap } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType } from 'react';
+import { type ComponentType, type FunctionComponent } from 'react';
 import { Platform, View } from 'react-native';
 
 import { Constant } from '#/helper/Constant';
 import { type RootStackParamList, type RouteName, type ScreenProps } from '#/navigation';
-import { Choose } from '#/screens/giving/choose';
-import { HowtoPay } from '#/screens/giving/howtopay';
-import { Kawaida } from '#/screens/giving/kawaida';
-import { Sadaka } from '#/screens/giving/sadaka';
-import { ThankYou } from '#/screens/giving/thankyou';
 import { ViewMain } from '#/screens/home/homeview';
-import { Live } from '#/screens/live/live';
-import { Members } from '#/screens/members/members';
-import { TrendingScreen } from '#/screens/trending/trending';
-import { VideoDetailScreen } from '#/screens/trending/video_detail';
+import { laterScreen } from './laterScreen';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,7 +23,7 @@ function route<Name extends RouteName>(
 }
 
 /** Wraps a screen in the app's text direction, as the main view and the drawer push it. */
-export function withDirection<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+export function withDirection<P extends object>(Screen: ComponentType<P>): FunctionComponent<P> {
   function Directed(props: P) {
     return (
       <View style={{ flex: 1, direction: Constant.direction }}>
@@ -50,6 +42,20 @@ export function withDirection<P extends object>(Screen: ComponentType<P>): Compo
 function catalogueIndex(text: string): number {
   return /^\d{1,6}$/.test(text) ? Number(text) : NaN;
 }
+
+// Every screen but the home one is loaded when first opened (or once the home feed has shown what it
+// has): in the browser they are files of their own, which the first rows of the feed do not wait for.
+const aboutPages = () => import('#/screens/trending/screens');
+const drawerPages = () => import('#/screens/laterScreens');
+const TrendingScreen = laterScreen(() => aboutPages().then((m) => m.TrendingScreen));
+const VideoDetailScreen = laterScreen(() => aboutPages().then((m) => m.VideoDetailScreen));
+const Members = laterScreen(() => drawerPages().then((m) => m.Members));
+const Live = laterScreen(() => drawerPages().then((m) => m.Live));
+const Choose = laterScreen(() => drawerPages().then((m) => m.Choose));
+const Kawaida = laterScreen(() => drawerPages().then((m) => m.Kawaida));
+const Sadaka = laterScreen(() => drawerPages().then((m) => m.Sadaka));
+const ThankYou = laterScreen(() => drawerPages().then((m) => m.ThankYou));
+const HowtoPay = laterScreen(() => drawerPages().then((m) => m.HowtoPay));
 
 /** The screens of the one stack; there is no other route table. */
 export const routes = [

@@ -6,6 +6,10 @@ import { Pressable, Text } from 'react-native';
 
 import { playlistAddress } from '#/data/playlist';
 import { SAVED_FEED_KEY, SAVED_FEED_WRITE_DELAY_MS } from '#/data/savedFeed';
+import { sendStartRequest } from '#/data/startRequest';
+import { laterScreen } from '#/navigation/laterScreen';
+import * as home from '#/platform/opensOnHome';
+import { opensOnHome as webOpensOnHome } from '#/platform/opensOnHome.web';
 import { answer, flush, renderWithData } from '#/test-utils';
 import { feedTexts, formatSavedAt } from './feed_notices';
 import { Videos } from './videos';
@@ -67,6 +71,24 @@ const storedPlaylist = async () => JSON.parse((await AsyncStorage.getItem(SAVED_
 /** Waits until what the app writes to the device has been written. */
 const writes = () =>
   act(() => new Promise((resolve) => setTimeout(resolve, SAVED_FEED_WRITE_DELAY_MS + 200)));
+
+// Home and another tab, as the main view swaps them: each Home is a new feed screen.
+function Tabs() {
+  const [home, setHome] = useState(true);
+  return (
+    <>
+      <Pressable accessibilityRole="button" accessibilityLabel="swap" onPress={() => setHome(!home)}>
+        <Text>swap</Text>
+      </Pressable>
+      {home ? <Videos /> : null}
+    </>
+  );
+}
+const swapTwice = async () => {
+  fireEvent.press(screen.getByRole('button', { name: 'swap' }));
+  fireEvent.press(screen.getByRole('button', { name: 'swap' }));
+  await settle();
+};
 
 const shownTitles = () => screen.queryAllByText(/^(Video|Saved) \d+$/).map((t) => t.props.children as string);
 const retryButtons = () => screen.queryAllByRole('button', { name: feedTexts.retry });
@@ -265,6 +287,18 @@ describe('what the feed shows', () => {
     expect(screen.queryAllByLabelText('Loading the promoted video')).toHaveLength(ad ? 1 : 0);
   });
 
+  it("fetches the other screens' code only once the feed shows what it has", async () => {
+    const load = jest.fn(() => Promise.resolve(() => null));
+    laterScreen(load);
+    let arrive: (r: Response) => void = () => {};
+    network(new Promise<Response>((resolve) => (arrive = resolve)));
+    await openFeed();
+    expect(load).not.toHaveBeenCalled();
+    arrive(good());
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('makes no player before play is pressed', async () => {
     network(good());
     await openFeed();
@@ -335,18 +369,6 @@ describe('asking again', () => {
   });
 
   it('one request per new screen; none when the app returns to the front or the connection returns', async () => {
-    // Home and another tab, as the main view swaps them: each Home is a new feed screen.
-    function Tabs() {
-      const [home, setHome] = useState(true);
-      return (
-        <>
-          <Pressable accessibilityRole="button" accessibilityLabel="swap" onPress={() => setHome(!home)}>
-            <Text>swap</Text>
-          </Pressable>
-          {home ? <Videos /> : null}
-        </>
-      );
-    }
     const playlistCalls = network(good(), good());
     renderWithData(<Tabs />);
     await settle();
@@ -360,9 +382,7 @@ describe('asking again', () => {
     await settle();
     expect(playlistCalls()).toHaveLength(1);
 
-    fireEvent.press(screen.getByRole('button', { name: 'swap' }));
-    fireEvent.press(screen.getByRole('button', { name: 'swap' }));
-    await settle();
+    await swapTwice();
     // The saved copy shows at once, and the new screen still asks.
     expect(playlistCalls()).toHaveLength(2);
     focusManager.setFocused(undefined);
@@ -380,6 +400,85 @@ describe('asking again', () => {
     }
     await settle();
     expect(playlistCalls()).toHaveLength(1);
+  });
+});
+
+describe('the request sent as the app starts', () => {
+  it('leaves before the feed is drawn; the first screen takes it, every later screen asks', async () => {
+    let arrive: (r: Response) => void = () => {};
+    const playlistCalls = network(new Promise<Response>((resolve) => (arrive = resolve)), good(2));
+    sendStartRequest();
+    expect(playlistCalls()).toEqual([[playlistAddress()]]);
+    renderWithData(<Tabs />);
+    await settle();
+    expect(playlistCalls()).toHaveLength(1);
+    arrive(good());
+    await settle();
+    expect(shownTitles().slice(0, 3)).toEqual(['Video 0', 'Video 1', 'Video 2']);
+    expect(playlistCalls()).toHaveLength(1);
+    await swapTwice();
+    expect(playlistCalls()).toHaveLength(2);
+    expect(shownTitles()).toEqual(['Video 0', 'Video 1']);
+  });
+
+  it('an answer that came before the screen was made is shown, with no second request', async () => {
+    const playlistCalls = network(good());
+    sendStartRequest();
+    await settle();
+    await openFeed();
+    expect(shownTitles().slice(0, 3)).toEqual(['Video 0', 'Video 1', 'Video 2']);
+    expect(playlistCalls()).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, Reply, string[], boolean]>([
+    ['a failure with nothing saved shows the failure', false, new TypeError('offline'), [], true],
+    ['a 403 keeps the saved feed, with its notice', true, answer(403, '{}'), ['Saved 0', 'Saved 1'], false],
+  ])('%s, and Retry asks once', async (_name, hasSaved, reply, titles, failed) => {
+    if (hasSaved) await saveFeed();
+    const playlistCalls = network(reply, good());
+    sendStartRequest();
+    await openFeed();
+    expect(shownTitles().slice(0, 2)).toEqual(titles);
+    expect(screen.queryAllByText(feedTexts.failed)).toHaveLength(failed ? 1 : 0);
+    expect(screen.queryAllByText(feedTexts.saved)).toHaveLength(failed ? 0 : 1);
+    expect(playlistCalls()).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: feedTexts.retry }));
+    await settle();
+    expect(playlistCalls()).toHaveLength(2);
+    expect(shownTitles().slice(0, 2)).toEqual(['Video 0', 'Video 1']);
+  });
+
+  it('the saved feed shows while the start request is on its way', async () => {
+    await saveFeed();
+    network('never');
+    sendStartRequest();
+    await openFeed();
+    expect(shownTitles().slice(0, 2)).toEqual(['Saved 0', 'Saved 1']);
+  });
+
+  it('an app opened on another screen sends nothing at start; its feed screen asks once', async () => {
+    const opens = jest.spyOn(home, 'opensOnHome').mockReturnValue(false);
+    try {
+      const playlistCalls = network(good());
+      sendStartRequest();
+      expect(playlistCalls()).toHaveLength(0);
+      await openFeed();
+      expect(playlistCalls()).toHaveLength(1);
+      expect(shownTitles().slice(0, 2)).toEqual(['Video 0', 'Video 1']);
+    } finally {
+      opens.mockRestore();
+    }
+  });
+
+  it.each([
+    ['/', true],
+    ['', true],
+    ['/members', false],
+    ['/live', false],
+    ['/video/3', false],
+    ['/choose', false],
+  ])('in the browser, a first address of %j opens on the home screen: %s', (pathname, expected) => {
+    expect(webOpensOnHome({ pathname })).toBe(expected);
   });
 });
 

@@ -1,10 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePlaylist } from '#/data/queries';
+import { preloadLaterScreens } from '#/navigation/laterScreen';
 import { type Video } from '#/data/video';
 import { pullToRefresh } from '#/platform/pullToRefresh';
+import { whenIdle } from '#/platform/whenIdle';
 import { YouTubeVideoRow } from './rows/youtube_video_row';
 import { AdEntry } from './ad_entry';
 import { EmptyFeed, FeedFailed, FeedLoading, SavedNotice } from './feed_notices';
@@ -69,6 +71,11 @@ export function Videos() {
       return new Set([...before, ...now]);
     });
   });
+
+  // Once the feed shows what it has, the other screens' code is fetched while the user reads it, so
+  // that opening one is instant; nothing of it is fetched before the first rows.
+  const settled = shown.kind !== 'loading';
+  useEffect(() => (settled ? whenIdle(() => void preloadLaterScreens()) : undefined), [settled]);
 
   const renderItem = useCallback(
     ({ item, index }: { item: Video; index: number }) =>
