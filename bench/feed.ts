@@ -434,7 +434,9 @@ async function quickRun(browser: Browser, site: string, outside: Outside): Promi
   const framesAfterScroll = await page.locator('iframe').count();
   // A second open with the feed the first one saved and the playlist answer held back: its rows come
   // from the device, with no wait on the network.
-  await page.waitForFunction(() => localStorage.getItem('korvani-selu.saved-feed') !== null);
+  await page.waitForFunction(
+    () => JSON.parse(localStorage.getItem('korvani-selu.saved-feed') ?? '{}').playlist !== undefined,
+  );
   outside.playlistDelayMs = heldMs;
   const second = await open(context, site, 'Video 0', null);
   outside.playlistDelayMs = 0;
