@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
+import { FailedWithRetry } from '#/components/FailedWithRetry';
 import { colors } from '#/theme/colors';
 
 /** What a screen whose code is still on its way tells its users, in Swahili with English beside it. */
@@ -55,18 +55,11 @@ export function laterScreen<P extends object>(load: () => Promise<ComponentType<
     return (
       <View style={styles.page}>
         {failed ? (
-          <>
-            <MaterialIcons name="cloud-off" size={40} color="rgba(0, 0, 0, 0.38)" />
-            <Text style={styles.failedText}>{laterScreenTexts.failed}</Text>
-            <Button
-              mode="contained"
-              uppercase={false}
-              onPress={() => setFailed(false)}
-              accessibilityLabel={laterScreenTexts.retry}
-            >
-              {laterScreenTexts.retry}
-            </Button>
-          </>
+          <FailedWithRetry
+            text={laterScreenTexts.failed}
+            retry={laterScreenTexts.retry}
+            onRetry={() => setFailed(false)}
+          />
         ) : (
           <ActivityIndicator size={36} accessibilityLabel={laterScreenTexts.loading} />
         )}
@@ -90,8 +83,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
     backgroundColor: colors.background,
   },
-  failedText: { fontSize: 16, textAlign: 'center', marginTop: 12, marginBottom: 16 },
 });

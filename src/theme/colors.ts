@@ -17,6 +17,7 @@ export const colors = {
   textPrimary: 'rgba(0, 0, 0, 0.87)',
   textMedium: 'rgba(0, 0, 0, 0.6)',
   textSecondary: 'rgba(0, 0, 0, 0.54)',
+  textDisabled: 'rgba(0, 0, 0, 0.38)',
   /** Hairlines between parts of a screen. */
   divider: 'rgba(0, 0, 0, 0.12)',
 } as const;

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
+import { FailedWithRetry } from '#/components/FailedWithRetry';
 import { colors } from '#/theme/colors';
 
 /** What the feed tells its users, in Swahili with English beside it. */
@@ -48,15 +49,7 @@ export function FeedLoading() {
 
 /** A failure with nothing saved to show: what happened, and one way to try again. */
 export function FeedFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.failed} accessibilityLiveRegion="polite">
-      <MaterialIcons name="cloud-off" size={40} color="rgba(0, 0, 0, 0.38)" />
-      <Text style={styles.failedText}>{feedTexts.failed}</Text>
-      <Button mode="contained" uppercase={false} onPress={onRetry} accessibilityLabel={feedTexts.retry}>
-        {feedTexts.retry}
-      </Button>
-    </View>
-  );
+  return <FailedWithRetry text={feedTexts.failed} retry={feedTexts.retry} onRetry={onRetry} />;
 }
 
 /** Above saved rows when the latest request failed: since when they are saved, and a retry. */
