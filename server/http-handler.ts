@@ -10,6 +10,7 @@ import { HEALTH_PATH, type Health } from './health.ts';
 import { describeError, excerpt, type Logger } from './log.ts';
 import { METRICS_PATH, type ServerMetrics } from './metrics.ts';
 import type { PlaylistSource } from './playlist.ts';
+import { sendUncached } from './uncached.ts';
 import { handlePush, isPushPath, PUSH_TOKENS_PATH, type PushRouteDeps } from './push/routes.ts';
 
 const MAX_URL_LENGTH = 2048;
@@ -57,16 +58,10 @@ function sendError(
   error: string,
   extra: Headers = {},
 ) {
-  const body = JSON.stringify({ error });
-  res.writeHead(status, {
-    ...cors,
-    ...extra,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
+  sendUncached(res, status, JSON.stringify({ error }), {
+    headers: { ...cors, ...extra },
+    head: req.method === 'HEAD',
   });
-  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 /** If-None-Match uses the weak comparison: W/"x" matches "x". */
@@ -125,13 +120,7 @@ async function sendOperational(
   } else {
     return sendError(res, req, {}, 404, 'not found');
   }
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
+  sendUncached(res, status, body, { type, head: req.method === 'HEAD' });
 }
 
 /** Path and query characters allowed by RFC 3986, with well-formed %-escapes only. */

@@ -10,6 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import { clientKey } from '../connections.ts';
 import type { Logger } from '../log.ts';
+import { sendUncached } from '../uncached.ts';
 import { isExpoToken, type PushStore, type RegisterLimits } from './store.ts';
 
 export const PUSH_TOKENS_PATH = '/push/tokens';
@@ -32,15 +33,7 @@ function send(
   body: unknown,
   extra: Record<string, string | number> = {},
 ) {
-  const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, {
-    ...extra,
-    ...(text ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(text || undefined);
+  sendUncached(res, status, body === undefined ? '' : JSON.stringify(body), { headers: extra });
 }
 
 /**
