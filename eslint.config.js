@@ -16,6 +16,7 @@ module.exports = defineConfig([
       '**/*.json',
       'dist/*',
       'dist-*/*',
+      'server/dist/*',
       'node_modules/*',
       'android/*',
       'ios/*',

@@ -1,5 +1,6 @@
 // The feed server's production recipe from server/README.md, run for real in a fresh copy of the
-// checkout: npm ci, npm run server:build, npm prune --omit=dev, npm run server:start. The started
+// checkout: npm ci of the server's workspace alone (the server and the contract package, none of the
+// app's packages), npm run server:build, npm prune --omit=dev, npm run server:start. The started
 // server answers both of the app's requests (from a local stand-in for the YouTube Data API) and its
 // health check, and stops with status 0 on SIGTERM within its grace time. The copy holds what a clone
 // would: the tracked files, and new files not yet committed (but nothing git ignores).
@@ -158,11 +159,20 @@ test(
   { timeout: 600_000 },
   async () => {
     // The npm cache is usually warm; --prefer-offline uses it without asking the registry again.
-    timed('npm ci', () => npm('ci', '--prefer-offline', '--no-audit', '--no-fund'));
+    const workspace = ['--workspace', '@korvani-selu/feed-server'];
+    timed('npm ci', () => npm('ci', ...workspace, '--prefer-offline', '--no-audit', '--no-fund'));
+    // The server's install holds none of the app's packages.
+    assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'react-native')), 'the app was installed too');
+    assert.ok(fs.existsSync(path.join(copy, 'node_modules', '@korvani-selu', 'contract')), 'no contract');
     timed('build', () => npm('run', 'server:build'));
-    timed('prune', () => npm('prune', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'));
-    // What ran the server before it had a build; the app's own packages still bring typescript along.
-    assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'tsx')), 'tsx is still installed');
+    timed('prune', () =>
+      npm('prune', '--omit=dev', ...workspace, '--prefer-offline', '--no-audit', '--no-fund'),
+    );
+    // What ran the server before it had a build, and what bundled it.
+    for (const tool of ['tsx', 'esbuild']) {
+      assert.ok(!fs.existsSync(path.join(copy, 'node_modules', tool)), `${tool} is still installed`);
+    }
+    assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'react-native')), 'prune installed the app');
 
     const feedFile = path.join(copy, 'promoted.json');
     fs.writeFileSync(feedFile, JSON.stringify([{ username: 'Mchungaji', urlAvatar: VIDEO_ID }]));
@@ -212,14 +222,10 @@ test(
   'the built server runs with node alone from any directory (demo mode)',
   { timeout: 30_000 },
   async () => {
-    const server = startServer(
-      process.execPath,
-      [path.join(copy, 'dist-server', 'server', 'main.js'), '--demo'],
-      {
-        cwd: os.tmpdir(),
-        env: { PATH: process.env.PATH, FEED_HOST: '127.0.0.1', FEED_PORT: '0' },
-      },
-    );
+    const server = startServer(process.execPath, [path.join(copy, 'server', 'dist', 'main.js'), '--demo'], {
+      cwd: os.tmpdir(),
+      env: { PATH: process.env.PATH, FEED_HOST: '127.0.0.1', FEED_PORT: '0' },
+    });
     try {
       const port = await server.port;
       assert.equal((await get(port, '/custom-ads/promote-yt/index.json')).status, 200);

@@ -2,12 +2,12 @@
 // to bad requests are short JSON errors; nothing about the server's settings
 // or internals ever goes into an answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PLAYLIST_PATH, PROMOTED_FEED_PATH } from '../src/data/contract.ts';
+import { describeError, PLAYLIST_PATH, PROMOTED_FEED_PATH } from '@korvani-selu/contract';
 import { PLAYLIST_ID_PATTERN, type CorsSetting } from './config.ts';
 import { choose } from './compress.ts';
 import type { Encoded } from './encoded.ts';
 import { HEALTH_PATH, type Health } from './health.ts';
-import { describeError, excerpt, type Logger } from './log.ts';
+import { excerpt, type Logger } from './log.ts';
 import { METRICS_PATH, type ServerMetrics } from './metrics.ts';
 import type { PlaylistSource } from './playlist.ts';
 import { sendUncached } from './uncached.ts';
@@ -23,6 +23,9 @@ const ALLOW = 'GET, HEAD, OPTIONS';
  */
 const CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=300, stale-if-error=86400';
 const PLAYLIST_KEYS = ['part', 'key', 'maxResults', 'playlistId'] as const;
+
+/** The paths counted under their own name in /metrics; every other path is counted as "other". */
+const COUNTED_PATHS: readonly string[] = [PROMOTED_FEED_PATH, PLAYLIST_PATH, HEALTH_PATH, METRICS_PATH];
 
 export interface HandlerDeps {
   feed: () => Encoded;
@@ -231,7 +234,7 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
     if (deps.metrics) {
       const metrics = deps.metrics;
       // Every token's path is counted under the one name.
-      const counted = push ? PUSH_TOKENS_PATH : pathname;
+      const counted = push ? PUSH_TOKENS_PATH : COUNTED_PATHS.includes(pathname) ? pathname : 'other';
       res.once('finish', () => metrics.answered(counted, res.statusCode));
     }
     if (push) {

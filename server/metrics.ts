@@ -3,21 +3,9 @@
 // passed in like the Logger, so they know nothing of prom-client and the
 // tests can start several servers, each with its own registry.
 import { Counter, Gauge, Registry } from 'prom-client';
-import { PLAYLIST_PATH, PROMOTED_FEED_PATH } from '../src/data/contract.ts';
-import { HEALTH_PATH } from './health.ts';
-import { PUSH_TOKENS_PATH } from './push/routes.ts';
 import type { PlaylistState } from './playlist.ts';
 
 export const METRICS_PATH = '/metrics';
-
-/** Paths counted under their own name; anything else is counted as "other", so scanners cannot grow the label set. */
-const COUNTED_PATHS: readonly string[] = [
-  PROMOTED_FEED_PATH,
-  PLAYLIST_PATH,
-  HEALTH_PATH,
-  METRICS_PATH,
-  PUSH_TOKENS_PATH,
-];
 
 export type UpstreamOutcome = 'ok' | 'error';
 export type ReloadOutcome = 'accepted' | 'refused';
@@ -25,8 +13,11 @@ export type AlertOutcome = 'sent' | 'failed';
 
 /** The events the server's parts report. */
 export interface Metrics {
-  /** An answer was sent in full. */
-  answered(path: string, status: number): void;
+  /**
+   * An answer was sent in full, to a request for `route`: one of the server's own paths, or "other"
+   * (the request handler names it, so scanners cannot grow the label set).
+   */
+  answered(route: string, status: number): void;
   /** A playlist fetch from upstream ended: a new copy stored, or a failure (its reason is in the log). */
   upstreamFetch(outcome: UpstreamOutcome): void;
   /** The feed file changed and was read again: the new version taken, or refused and the old one kept. */
@@ -78,8 +69,8 @@ export function createMetrics(): ServerMetrics {
   for (const outcome of ['accepted', 'refused'] satisfies ReloadOutcome[]) reloads.inc({ outcome }, 0);
 
   return {
-    answered(path, status) {
-      requests.inc({ path: COUNTED_PATHS.includes(path) ? path : 'other', status: String(status) });
+    answered(route, status) {
+      requests.inc({ path: route, status: String(status) });
     },
     upstreamFetch(outcome) {
       upstream.inc({ outcome });

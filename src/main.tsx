@@ -10,7 +10,7 @@ import { registerNativeAdsPlugin } from './native_ads/native_half';
 import { NativeAds } from './native_ads/native_ads';
 import { navigationRef } from './navigation';
 import { installErrorReport, reportUnhandledError } from './platform/errorReport';
-import { registerSecret } from './platform/redact';
+import { registerSecret } from '@korvani-selu/contract';
 import { GestureRoot } from './platform/GestureRoot';
 import { appIcon } from './platform/icons';
 import { quietNativeDriverWarning } from './platform/nativeDriver';

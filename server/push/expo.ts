@@ -6,7 +6,8 @@
 // read some minutes later, tell the same for messages FCM or APNs refused
 // after the service took them. 429 and 5xx answers are tried again after a
 // growing pause; any other refusal of a batch counts its messages as failed.
-import { describeError, excerpt, redact, type Logger } from '../log.ts';
+import { describeError, redact } from '@korvani-selu/contract';
+import { excerpt, type Logger } from '../log.ts';
 import { noMetrics, type Metrics } from '../metrics.ts';
 import { fetchCapped, type UpstreamAnswer } from '../upstream.ts';
 import type { PushStore } from './store.ts';

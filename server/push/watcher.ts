@@ -7,8 +7,8 @@
 // messages go out: a crash half-way leaves some phones without the alert
 // rather than others with it twice. Upcoming and ended broadcasts, and
 // answers of any unexpected form, announce nothing.
-import { isVideoId } from '../../src/data/contract.ts';
-import { describeError, excerpt, redact, type Logger } from '../log.ts';
+import { describeError, isVideoId, redact } from '@korvani-selu/contract';
+import { excerpt, type Logger } from '../log.ts';
 import { fetchCapped, type UpstreamAnswer } from '../upstream.ts';
 import type { ExpoPush, PushMessage } from './expo.ts';
 import type { PushStore } from './store.ts';

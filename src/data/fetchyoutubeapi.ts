@@ -1,4 +1,4 @@
-import { requireArray } from '#/helper/json';
+import { requireArray } from '@korvani-selu/contract';
 import { responseText } from '#/platform/httpText';
 import { settings } from '#/settings';
 import { User } from './fetchyoutubemodel';

@@ -1,9 +1,9 @@
-import { requireArray, requireObject } from '#/helper/json';
+import { PLAYLIST_PATH, requireArray, requireObject } from '@korvani-selu/contract';
+
 import { debugPrint } from '#/platform/debugPrint';
 import { reportUnhandledError } from '#/platform/errorReport';
 import { responseText } from '#/platform/httpText';
 import { settings } from '#/settings';
-import { PLAYLIST_PATH } from './contract';
 import { Video } from './video';
 
 /** The playlist request: the first page, 50 items at most. */

@@ -3,7 +3,7 @@ import { hashKey, type Query, type QueryClient, type QueryKey, type QueryState }
 import { persistQueryClient, type PersistedClient } from '@tanstack/react-query-persist-client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { optionalString, optionalVideoId, requireArray, requireObject } from '#/helper/json';
+import { optionalString, optionalVideoId, requireArray, requireObject } from '@korvani-selu/contract';
 import { settings } from '#/settings';
 import { User } from './fetchyoutubemodel';
 import { playlistKey, promotedKey, setRestoring } from './queries';

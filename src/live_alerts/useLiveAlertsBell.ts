@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { describeError } from '#/platform/errorReport';
+import { describeError } from '@korvani-selu/contract';
 import { debugPrint } from '#/platform/debugPrint';
 import { askPermission, expoPushToken, pushPlatform } from '#/platform/notifications';
 import { settings } from '#/settings';

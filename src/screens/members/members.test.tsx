@@ -99,7 +99,7 @@ describe('Members', () => {
     open.mockRejectedValueOnce(new Error('no app for tel'));
     expect(decide('tel:+255700000000')).toBe(false);
     await flush();
-    expect(log).toHaveBeenCalledWith('Unhandled error: Error: no app for tel');
+    expect(log).toHaveBeenCalledWith('Unhandled error: no app for tel');
     log.mockRestore();
   });
 
