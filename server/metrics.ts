@@ -3,7 +3,6 @@
 // passed in like the Logger, so they know nothing of prom-client and the
 // tests can start several servers, each with its own registry.
 import { Counter, Gauge, Registry } from 'prom-client';
-import type { PlaylistState } from './playlist.ts';
 
 export const METRICS_PATH = '/metrics';
 
@@ -29,8 +28,8 @@ export interface Metrics {
 export const noMetrics: Metrics = { answered() {}, upstreamFetch() {}, feedReload() {}, pushAlerts() {} };
 
 export interface ServerMetrics extends Metrics {
-  /** Adds the age of the cached playlist, read at every scrape (live mode only). */
-  trackPlaylist(state: () => PlaylistState): void;
+  /** Adds the age of the cached playlist copy in ms (undefined while there is none), read at every scrape (live mode only). */
+  trackPlaylist(age: () => number | undefined): void;
   /** Adds the number of registered push tokens, read at every scrape. */
   trackPushTokens(count: () => number): void;
   readonly contentType: string;
@@ -91,13 +90,13 @@ export function createMetrics(): ServerMetrics {
         },
       });
     },
-    trackPlaylist(state) {
+    trackPlaylist(age) {
       new Gauge({
         name: 'feed_server_playlist_age_seconds',
         help: 'Age of the cached playlist copy; +Inf while there is none.',
         registers: [registry],
         collect() {
-          const { ageMs } = state();
+          const ageMs = age();
           this.set(ageMs === undefined ? Infinity : ageMs / 1000);
         },
       });

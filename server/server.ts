@@ -69,7 +69,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     feed.close();
     throw err;
   }
-  if (playlist.state) metrics.trackPlaylist(playlist.state.bind(playlist));
+  const playlistState = playlist.state?.bind(playlist);
+  if (playlistState) metrics.trackPlaylist(() => playlistState().ageMs);
 
   let push: ReturnType<typeof startPush>;
   try {
