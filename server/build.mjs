@@ -1,8 +1,9 @@
 // `npm run server:build`: the feed server as one plain JavaScript file, dist/main.js, that production
 // runs with node alone. tsc checks the types first (the server and the contract package it shares with
 // the app); esbuild then writes the server and the contract into the one file, and leaves the server's
-// own dependencies (native SQLite, the metrics library) to node_modules. The demo data is copied
-// beside it.
+// own dependencies (native SQLite, the metrics library, the passkey checks) to node_modules. The demo
+// data is copied beside it, the console's page is bundled into dist/console-page/, and the console's
+// invitation command into dist/console-invite.js.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -25,19 +26,45 @@ if (checked.status !== 0) {
 }
 
 const { build } = await import('esbuild');
-await build({
-  entryPoints: [path.join(here, 'main.ts')],
-  outfile: path.join(out, 'main.js'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  // Installed beside the server; only the workspace's own contract package is written into the file.
-  external: Object.keys(manifest.dependencies).filter((name) => !name.startsWith('@korvani-selu/')),
-  sourcemap: 'linked',
-  logLevel: 'warning',
-});
+for (const [entry, outfile] of [
+  ['main.ts', 'main.js'],
+  ['console/invite-main.ts', 'console-invite.js'],
+]) {
+  await build({
+    entryPoints: [path.join(here, entry)],
+    outfile: path.join(out, outfile),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Installed beside the server; only the workspace's own contract package is written into the file.
+    // esbuild itself is only loaded when the server runs from its sources (to bundle the console's page).
+    external: [
+      ...Object.keys(manifest.dependencies).filter((name) => !name.startsWith('@korvani-selu/')),
+      'esbuild',
+    ],
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}
 fs.cpSync(path.join(here, 'demo'), path.join(out, 'demo'), { recursive: true });
+
+// The console's page: its script bundled for the browser (the passkey library with it), beside its
+// HTML and style sheet. The page's own type check runs with the server's.
+const page = spawnSync(
+  process.execPath,
+  [tsc, '--noEmit', '-p', path.join(here, 'console', 'page', 'tsconfig.json')],
+  { stdio: 'inherit' },
+);
+if (page.status !== 0) {
+  console.error('server build failed: the type check of the console page found errors');
+  process.exit(page.status ?? 1);
+}
+const { pageBuildOptions, PAGE_SOURCE_DIR, BUILT_PAGE_DIR } = await import('./console/page-options.mjs');
+const pageOut = path.join(out, BUILT_PAGE_DIR);
+await build(pageBuildOptions(path.join(pageOut, 'app.js')));
+for (const name of ['index.html', 'app.css'])
+  fs.copyFileSync(path.join(PAGE_SOURCE_DIR, name), path.join(pageOut, name));
 // The file is an ES module, also where it is copied without the server's package.json.
 fs.writeFileSync(path.join(out, 'package.json'), '{ "type": "module", "private": true }\n');
 console.log(

@@ -31,6 +31,8 @@ export interface Config {
   /** Open connections allowed from one client address. */
   maxConnectionsPerClient: number;
   push: PushConfig;
+  /** The staff console's own origin (https, or http://localhost for trying it); undefined: no console. */
+  consoleOrigin: string | undefined;
 }
 
 /** Live alerts: the phones' registered tokens, the live watcher and the push service. */
@@ -171,6 +173,33 @@ function pushSettings(env: Env, demo: boolean): PushConfig {
   };
 }
 
+/**
+ * What is wrong with a console origin, if anything. The console signs staff in with passkeys, which
+ * browsers offer only on a secure origin: https, or http on localhost for trying it on one's own machine.
+ */
+export function consoleOriginProblem(value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `FEED_CONSOLE_ORIGIN must be an origin such as https://feed.example.org, got "${value}"`;
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && url.hostname === 'localhost');
+  if (!bare || !secure) {
+    return `FEED_CONSOLE_ORIGIN must be an https origin with no path (or http://localhost:<port> for trying it), got "${value}"`;
+  }
+  return undefined;
+}
+
+function consoleSetting(env: Env): string | undefined {
+  const raw = read(env, 'FEED_CONSOLE_ORIGIN');
+  if (raw === undefined) return undefined;
+  const wrong = consoleOriginProblem(raw);
+  if (wrong) problem(wrong);
+  return wrong ? undefined : new URL(raw).origin;
+}
+
 function cors(env: Env): CorsSetting {
   const raw = read(env, 'CORS_ORIGIN');
   if (raw === undefined || raw === '*') return '*';
@@ -219,6 +248,7 @@ function readSettings(env: Env, args: readonly string[]): Config {
     1_000_000,
   );
   const push = pushSettings(env, demo);
+  const consoleOrigin = consoleSetting(env);
 
   if (demo) {
     return {
@@ -235,6 +265,7 @@ function readSettings(env: Env, args: readonly string[]): Config {
       maxConnections,
       maxConnectionsPerClient,
       push,
+      consoleOrigin,
     };
   }
 
@@ -275,5 +306,6 @@ function readSettings(env: Env, args: readonly string[]): Config {
     maxConnections,
     maxConnectionsPerClient,
     push,
+    consoleOrigin,
   };
 }

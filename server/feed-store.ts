@@ -176,6 +176,21 @@ export class FeedStore {
     return this.version.encoded;
   }
 
+  /** When the version served now was read from the file. */
+  loadedAt(): Date {
+    return this.version.loadedAt;
+  }
+
+  /**
+   * Reads the file again now, without waiting for the watcher: after the console has written it, the
+   * next answer is the new version. Resolves once the file has been read and checked.
+   */
+  async reloadNow(): Promise<void> {
+    if (this.debounce) clearTimeout(this.debounce);
+    this.debounce = undefined;
+    await this.reload();
+  }
+
   close(): void {
     this.closed = true;
     this.watcher?.close();

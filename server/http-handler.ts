@@ -12,6 +12,7 @@ import { METRICS_PATH, type ServerMetrics } from './metrics.ts';
 import type { PlaylistSource } from './playlist.ts';
 import { sendUncached } from './uncached.ts';
 import { handlePush, isPushPath, PUSH_TOKENS_PATH, type PushRouteDeps } from './push/routes.ts';
+import { CONSOLE_PATH, isConsolePath } from './console/routes.ts';
 
 const MAX_URL_LENGTH = 2048;
 const MAX_QUERY_LENGTH = 1024;
@@ -40,6 +41,8 @@ export interface HandlerDeps {
   health?: () => Health;
   /** The phones' registration for live alerts; without it there are no /push paths. */
   push?: PushRouteDeps;
+  /** The staff console (/console/), when it is on; without it those paths are unknown (404). */
+  console?: (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void>;
 }
 
 type Headers = Record<string, string | number>;
@@ -231,11 +234,23 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
   return (req, res) => {
     const pathname = (req.url ?? '').split('?', 1)[0] ?? '';
     const push = deps.push && isPushPath(pathname) ? deps.push : undefined;
+    const staffConsole = deps.console && isConsolePath(pathname) ? deps.console : undefined;
     if (deps.metrics) {
       const metrics = deps.metrics;
-      // Every token's path is counted under the one name.
-      const counted = push ? PUSH_TOKENS_PATH : COUNTED_PATHS.includes(pathname) ? pathname : 'other';
+      // Every token's path is counted under the one name, and so is every path of the console.
+      const counted = push
+        ? PUSH_TOKENS_PATH
+        : staffConsole
+          ? CONSOLE_PATH
+          : COUNTED_PATHS.includes(pathname)
+            ? pathname
+            : 'other';
       res.once('finish', () => metrics.answered(counted, res.statusCode));
+    }
+    if (staffConsole) {
+      // The console reads its own bodies, with a cap, and sends its own headers (no CORS).
+      staffConsole(req, res, pathname).catch((err: unknown) => fail(req, res, err));
+      return;
     }
     if (push) {
       // The one request with a body: it reads its own, with a cap.

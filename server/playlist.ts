@@ -26,6 +26,8 @@ export interface PlaylistState {
   ageMs: number | undefined;
   /** True from a failed fetch until the next one succeeds. */
   failing: boolean;
+  /** The last upstream answer: when, and what it was ('ok', or why it failed). */
+  lastAnswer?: { at: number; outcome: string };
 }
 
 const HIDDEN_TITLES = new Set(['Private video', 'Deleted video']);
@@ -135,6 +137,7 @@ export class UpstreamPlaylist implements PlaylistSource {
   private cached: { encoded: Encoded; fetchedAt: number } | undefined;
   private inFlight: Promise<void> | undefined;
   private failedAt: number | undefined;
+  private lastAnswer: { at: number; outcome: string } | undefined;
   private readonly url: string;
   private readonly ttlMs: number;
   private readonly retryMs: number;
@@ -162,6 +165,7 @@ export class UpstreamPlaylist implements PlaylistSource {
     return {
       ageMs: this.cached === undefined ? undefined : this.now() - this.cached.fetchedAt,
       failing: this.failedAt !== undefined,
+      lastAnswer: this.lastAnswer,
     };
   }
 
@@ -195,6 +199,7 @@ export class UpstreamPlaylist implements PlaylistSource {
       const recovered = this.failedAt !== undefined;
       this.cached = { encoded, fetchedAt: this.now() };
       this.failedAt = undefined;
+      this.lastAnswer = { at: this.now(), outcome: 'ok' };
       (this.options.metrics ?? noMetrics).upstreamFetch('ok');
       if (changed || recovered) {
         const count = (answer.items as unknown[]).length;
@@ -208,6 +213,7 @@ export class UpstreamPlaylist implements PlaylistSource {
       (this.options.metrics ?? noMetrics).upstreamFetch('error');
       const fallback = this.cached ? 'serving the cached copy' : 'no cached copy yet, answering 502';
       const message = redact(describeError(err), [this.options.apiKey]);
+      this.lastAnswer = { at: this.now(), outcome: excerpt(message, 120) };
       this.options.log.warn(`playlist fetch from ${this.options.origin} failed: ${message}; ${fallback}`);
     }
   }

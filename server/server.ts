@@ -13,6 +13,7 @@ import { consoleLogger, redactingLogger, type Logger } from './log.ts';
 import { createMetrics } from './metrics.ts';
 import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from './playlist.ts';
 import { startPush, type PushTuning } from './push/service.ts';
+import { startConsole, type ConsoleService, type ConsoleStartOptions } from './console/service.ts';
 
 export interface ServerOptions extends Config, PushTuning {
   log?: Logger;
@@ -28,6 +29,8 @@ export interface ServerOptions extends Config, PushTuning {
   now?: () => number;
   /** How long a client may take to send a request's headers (default 10 s). */
   headersTimeoutMs?: number;
+  /** The console's clock, challenges, sign-in limit and page, for the tests. */
+  consoleTuning?: Pick<ConsoleStartOptions, 'now' | 'challenge' | 'signInLimit' | 'assets'>;
 }
 
 export interface RunningServer {
@@ -81,6 +84,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new Error(`cannot open the push store ${options.push.dbFile} (${describeError(err)})`);
   }
 
+  let staffConsole: ConsoleService | undefined;
+  if (options.consoleOrigin) {
+    try {
+      staffConsole = await startConsole({
+        origin: options.consoleOrigin,
+        feed,
+        feedFile: options.feedFile,
+        push,
+        playlist: () => playlist.state?.(),
+        log,
+        ...options.consoleTuning,
+      });
+    } catch (err) {
+      feed.close();
+      playlist.close?.();
+      await push.close();
+      throw new Error(`cannot start the console (${describeError(err)})`);
+    }
+  }
+
   // Timeouts are checked every second rather than Node's default 30 s, so
   // a connection that sends its headers too slowly is closed on time.
   const server = http.createServer(
@@ -94,6 +117,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       metrics,
       health: playlistHealth(playlist),
       push: push.routes,
+      console: staffConsole?.handle,
     }),
   );
   // Load balancers commonly drop idle connections after 60 s; keeping ours
@@ -125,6 +149,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (err) {
     feed.close();
+    await push.stopWatching();
+    await staffConsole?.close();
     await push.close();
     throw new Error(`cannot listen on ${options.host}:${options.port} (${describeError(err)})`);
   }
@@ -159,7 +185,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           clearTimeout(force);
           playlist.close?.();
-          void pushClosed.then(() => push.close()).then(resolve);
+          void pushClosed
+            .then(() => staffConsole?.close())
+            .then(() => push.close())
+            .then(resolve);
         });
         server.closeIdleConnections();
       });

@@ -13,6 +13,8 @@ export interface PushService {
   routes: PushRouteDeps;
   store: PushStore;
   watcher: LiveWatcher | undefined;
+  /** The push service's client: the watcher's alerts and the console's announcements go through it. */
+  sender: ExpoPush;
   startWatching(): void;
   /** Stops the watcher and waits for its round to end. */
   stopWatching(): Promise<void>;
@@ -32,17 +34,17 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
   metrics.trackPushTokens(() => store.tokenCount());
   const abort = new AbortController();
   let watcher: LiveWatcher | undefined;
+  const push = new ExpoPush({
+    origin: settings.apiOrigin,
+    accessToken: settings.accessToken,
+    store,
+    timeoutMs: options.upstreamTimeoutMs,
+    log,
+    metrics,
+    backoffMs: options.pushBackoffMs,
+    signal: abort.signal,
+  });
   if (settings.watch) {
-    const push = new ExpoPush({
-      origin: settings.apiOrigin,
-      accessToken: settings.accessToken,
-      store,
-      timeoutMs: options.upstreamTimeoutMs,
-      log,
-      metrics,
-      backoffMs: options.pushBackoffMs,
-      signal: abort.signal,
-    });
     watcher = new LiveWatcher({
       store,
       push,
@@ -71,6 +73,7 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
     },
     store,
     watcher,
+    sender: push,
     startWatching: () => watcher?.start(),
     stopWatching,
     async close() {

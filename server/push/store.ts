@@ -93,6 +93,11 @@ export class PushStore {
     return new PushStore(new Database(file));
   }
 
+  /** The store's connection, which the console's tables share. */
+  get database(): Database.Database {
+    return this.db;
+  }
+
   tokenCount(): number {
     return this.statements.count.get()?.n ?? 0;
   }

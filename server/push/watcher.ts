@@ -10,6 +10,7 @@
 import { describeError, isVideoId, redact } from '@korvani-selu/contract';
 import { excerpt, type Logger } from '../log.ts';
 import { fetchCapped, type UpstreamAnswer } from '../upstream.ts';
+import { ALERT_LIMITS } from './limits.ts';
 import type { ExpoPush, PushMessage } from './expo.ts';
 import type { PushStore } from './store.ts';
 
@@ -19,7 +20,7 @@ const MAX_IDS = 50;
 const MAX_FEED_BYTES = 2 * 1024 * 1024;
 const MAX_API_BYTES = 2 * 1024 * 1024;
 /** Titles are at most 100 characters on the video site; the cap keeps a message small all the same. */
-const MAX_BODY_CHARS = 150;
+const MAX_BODY_CHARS = ALERT_LIMITS.body;
 /** Expo asks that receipts be read some minutes after sending, when FCM and APNs have answered. */
 export const RECEIPT_DELAY_MS = 15 * 60_000;
 
@@ -42,6 +43,22 @@ export interface WatcherOptions {
 export interface LiveBroadcast {
   videoId: string;
   title: string;
+}
+
+/** What the last round saw, for the console's status. */
+export interface WatcherRound {
+  at: number;
+  /** 'live': broadcasts live now; 'quiet': none; 'failed': the feed or the API could not be read. */
+  outcome: 'live' | 'quiet' | 'failed';
+  live: LiveBroadcast[];
+}
+
+/** One broadcast announced by this process, with what became of its messages. */
+export interface SentAlert extends LiveBroadcast {
+  at: number;
+  sent: number;
+  failed: number;
+  removed: number;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -97,6 +114,9 @@ export class LiveWatcher {
   private readonly abort = new AbortController();
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
+  /** The last round's outcome and the last few alerts, newest first. */
+  lastRound: WatcherRound | undefined;
+  readonly recentAlerts: SentAlert[] = [];
 
   constructor(options: WatcherOptions) {
     this.options = options;
@@ -148,7 +168,13 @@ export class LiveWatcher {
   async poll(): Promise<LiveBroadcast[]> {
     const announced: LiveBroadcast[] = [];
     try {
-      for (const broadcast of (await this.findLive()) ?? []) {
+      const live = await this.findLive();
+      this.lastRound = {
+        at: Date.now(),
+        outcome: live === undefined ? 'failed' : live.length > 0 ? 'live' : 'quiet',
+        live: live ?? [],
+      };
+      for (const broadcast of live ?? []) {
         if (this.abort.signal.aborted) break;
         if (!this.options.store.claimAnnouncement(broadcast.videoId)) continue;
         await this.announce(broadcast);
@@ -208,6 +234,8 @@ export class LiveWatcher {
       totals.removed += result.removed;
       if (this.abort.signal.aborted) break;
     }
+    this.recentAlerts.unshift({ ...broadcast, at: Date.now(), ...totals });
+    this.recentAlerts.splice(5);
     log.info(
       `live watcher: broadcast ${broadcast.videoId} is live; alert sent to ${totals.sent} phones, ${totals.failed} failed, ${totals.removed} tokens removed`,
     );

@@ -1,0 +1,76 @@
+// The shapes of the server's answers, as the page reads them.
+export interface PromotedEntry {
+  videoId: string;
+  setBy: string;
+  setAt: number;
+}
+
+export interface PromotedView {
+  current: { videoId: string | null; etag: string; setBy: string | null; setAt: number };
+  history: PromotedEntry[];
+}
+
+export interface Announcement {
+  id: string;
+  title: string;
+  body: string;
+  createdBy: string;
+  createdAt: number;
+  finishedAt: number | null;
+  total: number;
+  sent: number;
+  failed: number;
+  removed: number;
+}
+
+export interface AnnouncementsView {
+  limits: { title: number; body: number };
+  phones: number;
+  announcements: Announcement[];
+}
+
+export interface StatusView {
+  phones: number;
+  watcher: {
+    on: boolean;
+    lastRound: {
+      at: number;
+      outcome: 'live' | 'quiet' | 'failed';
+      live: { videoId: string; title: string }[];
+    } | null;
+    alerts: { videoId: string; title: string; at: number; sent: number; failed: number; removed: number }[];
+  };
+  announcements: Announcement[];
+  playlist: {
+    ageMs: number | null;
+    failing: boolean;
+    lastAnswer: { at: number; outcome: string } | null;
+  } | null;
+}
+
+export interface StaffMember {
+  id: string;
+  name: string;
+  createdAt: number;
+  passkeys: number;
+  lastSeenAt: number | null;
+}
+
+export interface Invitation {
+  id: string;
+  name: string;
+  createdBy: string;
+  createdAt: number;
+  expiresAt: number;
+  usedAt: number | null;
+  revokedAt: number | null;
+  open: boolean;
+}
+
+export interface AuditEntry {
+  at: number;
+  actor: string;
+  action: string;
+  detail: string;
+  address: string;
+}
