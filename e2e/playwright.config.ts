@@ -8,6 +8,8 @@ const executablePath = findChromium() ?? undefined;
 export default defineConfig({
   testDir: '.',
   testMatch: /.*\.spec\.ts$/,
+  // The staff console's test runs against a real feed server, with its own settings (staff/).
+  testIgnore: 'staff/**',
   outputDir: './artifacts/results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

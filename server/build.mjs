@@ -60,7 +60,8 @@ if (page.status !== 0) {
   console.error('server build failed: the type check of the console page found errors');
   process.exit(page.status ?? 1);
 }
-const { pageBuildOptions, PAGE_SOURCE_DIR, BUILT_PAGE_DIR } = await import('./console/page-options.mjs');
+const { pageBuildOptions, PAGE_SOURCE_DIR, PAGE_STATIC_FILES, BUILT_PAGE_DIR } =
+  await import('./console/page-options.mjs');
 const pageOut = path.join(out, BUILT_PAGE_DIR);
 await build(pageBuildOptions(path.join(pageOut, 'app.js')));
 for (const name of ['index.html', 'app.css'])

@@ -6,7 +6,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUILT_PAGE_DIR, PAGE_SOURCE_DIR as SOURCE_DIR, pageBuildOptions } from './page-options.mjs';
+import {
+  BUILT_PAGE_DIR,
+  PAGE_SOURCE_DIR as SOURCE_DIR,
+  PAGE_STATIC_FILES as STATIC_FILES,
+  pageBuildOptions,
+} from './page-options.mjs';
 
 export interface PageAsset {
   type: string;
@@ -22,6 +27,7 @@ const TYPES: Record<string, string> = {
   'index.html': 'text/html; charset=utf-8',
   'app.css': 'text/css; charset=utf-8',
   'app.js': 'text/javascript; charset=utf-8',
+  'icon.svg': 'image/svg+xml',
 };
 
 function asset(name: string, body: Buffer): PageAsset {
@@ -32,7 +38,7 @@ function asset(name: string, body: Buffer): PageAsset {
 /** Loads the built page, or bundles it from the sources when there is no build beside this file. */
 export async function loadPageAssets(): Promise<PageAssets> {
   const built = path.join(here, BUILT_PAGE_DIR);
-  const names = ['index.html', 'app.css', 'app.js'];
+  const names = [...STATIC_FILES, 'app.js'];
   if (fs.existsSync(path.join(built, 'app.js'))) {
     return new Map(names.map((name) => [name, asset(name, fs.readFileSync(path.join(built, name)))]));
   }
@@ -41,8 +47,7 @@ export async function loadPageAssets(): Promise<PageAssets> {
   const script = result.outputFiles?.[0];
   if (!script) throw new Error('the console page did not bundle');
   return new Map([
-    ['index.html', asset('index.html', fs.readFileSync(path.join(SOURCE_DIR, 'index.html')))],
-    ['app.css', asset('app.css', fs.readFileSync(path.join(SOURCE_DIR, 'app.css')))],
+    ...STATIC_FILES.map((name) => [name, asset(name, fs.readFileSync(path.join(SOURCE_DIR, name)))] as const),
     ['app.js', asset('app.js', Buffer.from(script.contents))],
   ]);
 }

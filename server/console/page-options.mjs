@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const PAGE_SOURCE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page');
+/** The page's files besides its script, copied as they are. */
+export const PAGE_STATIC_FILES = ['index.html', 'app.css', 'icon.svg'];
 /** Where the build puts the page, beside the built server. */
 export const BUILT_PAGE_DIR = 'console-page';
 

@@ -34,7 +34,7 @@ export const t = {
   historyTitle: 'Video kumi za mwisho · The last ten',
   historyEmpty: 'Bado hakuna · None yet',
   putBack: 'Rudisha · Put back',
-  putBackLabel: (id: string) => `Rudisha ${id} · Put back ${id}`,
+  putBackLabel: (id: string) => `Rudisha · Put back: ${id}`,
   when: 'Lini · When',
   by: 'Na nani · By',
   video: 'Video',
@@ -80,7 +80,7 @@ export const t = {
   since: 'Tangu · Since',
   lastSeen: 'Mara ya mwisho · Last seen',
   remove: 'Ondoa · Remove',
-  removeLabel: (name: string) => `Ondoa ${name} · Remove ${name}`,
+  removeLabel: (name: string) => `Ondoa · Remove: ${name}`,
   removeConfirm: (name: string) =>
     `Ondoa ${name}? Passkey na vipindi vyake vitaisha sasa · Remove ${name}? Their passkeys and sessions end now`,
   invitationsTitle: 'Mialiko · Invitations',
@@ -89,7 +89,7 @@ export const t = {
   inviteLink:
     'Mpe kiungo hiki; kinatumika mara moja, ndani ya dakika 15 · Give them this link; it works once, within 15 minutes',
   withdraw: 'Futa · Withdraw',
-  withdrawLabel: (name: string) => `Futa mwaliko wa ${name} · Withdraw the invitation for ${name}`,
+  withdrawLabel: (name: string) => `Futa · Withdraw: ${name}`,
   open: 'Wazi · Open',
   used: 'Umetumika · Used',
   withdrawn: 'Umefutwa · Withdrawn',
@@ -100,4 +100,5 @@ export const t = {
   what: 'Nini · What',
   from: 'Kutoka · From',
   confirm: 'Ndiyo · Yes',
+  action: 'Kitendo · Action',
 } as const;

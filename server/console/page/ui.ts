@@ -51,7 +51,22 @@ export function table(caption: string, headings: string[], rows: Node[][]): HTML
     'table',
     {},
     h('caption', { class: 'visually-hidden' }, both(caption)),
-    h('thead', {}, h('tr', {}, ...headings.map((heading) => h('th', { scope: 'col' }, both(heading))))),
+    h(
+      'thead',
+      {},
+      h(
+        'tr',
+        {},
+        // A column of buttons has its heading for screen readers only.
+        ...headings.map((heading) =>
+          h(
+            'th',
+            { scope: 'col' },
+            heading ? both(heading) : h('span', { class: 'visually-hidden' }, both(t.action)),
+          ),
+        ),
+      ),
+    ),
     h('tbody', {}, ...rows.map((cells) => h('tr', {}, ...cells.map((cell) => h('td', {}, cell))))),
   );
 }
