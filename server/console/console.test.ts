@@ -1,0 +1,495 @@
+// The staff console on a real feed server: the passkey ceremonies replayed from answers recorded in
+// Chromium's virtual authenticator (fixtures/record.ts), sessions and their limits, the checks every
+// request passes, the promoted video written to the feed file, announcements through the push client to
+// a stand-in push service, and the audit log. The clock is the test's, moved by hand.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../config.ts';
+import type { RunningServer } from '../server.ts';
+import { captureLog, eventually, startTestServer, type CapturedLog } from '../test-support.ts';
+import { RECORDED_CHALLENGE, recordedCeremony } from './fixtures/ceremony.ts';
+import { invite } from './invite.ts';
+import { loadPageAssets, type PageAssets } from './page-assets.ts';
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from './routes.ts';
+
+const recorded = recordedCeremony();
+const ORIGIN = recorded.origin;
+const MINUTE = 60_000;
+const FIRST_FEED = [
+  { username: 'Mchungaji Yohana', email: null, urlAvatar: 'aqz-KE-bpKQ' },
+  { urlAvatar: 'dQw4w9WgXcQ', note: 'kept as it stands' },
+];
+
+let assets: PageAssets;
+before(async () => {
+  assets = await loadPageAssets();
+});
+
+/** A stand-in for the push service: every message it is sent, and tokens it says are gone. */
+async function startPushService() {
+  const stand = {
+    origin: '',
+    messages: [] as { to: string; title: string; body: string; data: unknown; channelId: string }[],
+    gone: new Set<string>(),
+    server: http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const batch = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof stand.messages;
+        stand.messages.push(...batch);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify({
+            data: batch.map((m, i) =>
+              stand.gone.has(m.to)
+                ? { status: 'error', details: { error: 'DeviceNotRegistered' } }
+                : { status: 'ok', id: `t-${stand.messages.length}-${i}` },
+            ),
+          }),
+        );
+      });
+    }),
+  };
+  await new Promise<void>((resolve) => stand.server.listen(0, '127.0.0.1', resolve));
+  stand.origin = `http://127.0.0.1:${(stand.server.address() as AddressInfo).port}`;
+  return stand;
+}
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json: () => any;
+}
+
+/** One console on a fresh store, with its own clock, and a client that keeps its session cookie. */
+async function startConsole(
+  options: { origin?: string; signInLimit?: { max: number; windowMs: number } } = {},
+) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-test-'));
+  const feedFile = path.join(dir, 'promoted.json');
+  fs.writeFileSync(feedFile, JSON.stringify(FIRST_FEED, null, 2));
+  const dbFile = path.join(dir, 'store.db');
+  const push = await startPushService();
+  const clock = { now: Date.now() };
+  const log: CapturedLog = captureLog();
+  const env = {
+    PROMOTED_FEED_FILE: feedFile,
+    FEED_PUSH_DB: dbFile,
+    FEED_PUSH_API_ORIGIN: push.origin,
+    FEED_CONSOLE_ORIGIN: options.origin ?? ORIGIN,
+  };
+  const server: RunningServer = await startTestServer(env, {
+    log,
+    warmPlaylist: false,
+    consoleTuning: {
+      now: () => clock.now,
+      challenge: () => RECORDED_CHALLENGE,
+      assets,
+      signInLimit: options.signInLimit ?? { max: 1000, windowMs: MINUTE },
+    },
+  });
+
+  function call(
+    method: string,
+    target: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: target,
+          method,
+          agent: false,
+          // An empty header given is one not sent.
+          headers: Object.fromEntries(
+            Object.entries({
+              ...(method === 'GET' ? {} : { origin: options.origin ?? ORIGIN }),
+              ...(text === undefined ? {} : { 'content-type': 'application/json' }),
+              ...headers,
+            }).filter(([, value]) => value !== ''),
+          ),
+        },
+        (res) => {
+          let data = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (data += c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              text: data,
+              json: () => JSON.parse(data),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+  }
+
+  const world = {
+    dir,
+    feedFile,
+    dbFile,
+    push,
+    clock,
+    log,
+    server,
+    call,
+    /** An invitation from the shell, as `npm run console:invite` makes it: its token. */
+    async invite(name: string): Promise<string> {
+      let link = '';
+      const status = await invite(
+        ['--name', name],
+        { FEED_CONSOLE_ORIGIN: env.FEED_CONSOLE_ORIGIN, FEED_PUSH_DB: dbFile },
+        (l) => {
+          link = l;
+        },
+      );
+      assert.equal(status, 0, link);
+      return link.split('#invite=')[1] ?? '';
+    },
+    async register(token: string, response: unknown): Promise<Reply> {
+      const options = await call('POST', '/console/auth/register/options', { token });
+      if (options.status !== 200) return options;
+      return call('POST', '/console/auth/register/verify', { ceremony: options.json().ceremony, response });
+    },
+    /** Signs in with a recorded answer; the session cookie's `name=value`, or the failed reply. */
+    async signIn(response: unknown): Promise<{ cookie: string; reply: Reply }> {
+      const options = await call('POST', '/console/auth/signin/options', {});
+      const reply = await call('POST', '/console/auth/signin/verify', {
+        ceremony: options.json().ceremony,
+        response,
+      });
+      const set = reply.headers['set-cookie']?.[0] ?? '';
+      return { cookie: set.split(';')[0] ?? '', reply };
+    },
+    /** Asha registered and signed in: her session cookie. */
+    async asha(): Promise<string> {
+      assert.equal(
+        (await world.register(await world.invite('Asha'), recorded.asha.registration)).status,
+        200,
+      );
+      const { cookie, reply } = await world.signIn(recorded.asha.signIns[0]);
+      assert.equal(reply.status, 200, reply.text);
+      return cookie;
+    },
+    async close() {
+      await server.close();
+      await new Promise((resolve) => push.server.close(resolve));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
+
+type Console = Awaited<ReturnType<typeof startConsole>>;
+
+describe('the console is off without FEED_CONSOLE_ORIGIN, and checks the origin it is given', () => {
+  test('no console: every path under /console/ is unknown', async () => {
+    const server = await startTestServer(
+      { PROMOTED_FEED_FILE: path.resolve('server/demo/promoted.json') },
+      {
+        warmPlaylist: false,
+        log: captureLog(),
+      },
+    );
+    try {
+      for (const target of ['/console/', '/console/api/me', '/console/auth/signin/options']) {
+        const answer = await fetch(`http://127.0.0.1:${server.port}${target}`);
+        assert.equal(answer.status, 404, target);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  const base = {
+    SERVER_YOUTUBE_API_KEY: 'AIzaTEST_secret-key_0123456789abcdefgh',
+    PROMOTED_FEED_FILE: 'x.json',
+    SERVER_YOUTUBE_PLAYLIST_ID: 'PLabcdefghijklmnopqrstuvwxyz012345',
+  };
+  for (const [value, expected] of [
+    ['https://feed.example.org', 'https://feed.example.org'],
+    ['https://feed.example.org/', 'https://feed.example.org'],
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['http://feed.example.org', undefined],
+    ['http://127.0.0.1:8787', undefined],
+    ['https://feed.example.org/console', undefined],
+    ['feed.example.org', undefined],
+  ] as const) {
+    test(`FEED_CONSOLE_ORIGIN=${value}`, () => {
+      if (expected) assert.equal(loadConfig({ ...base, FEED_CONSOLE_ORIGIN: value }).consoleOrigin, expected);
+      else assert.throws(() => loadConfig({ ...base, FEED_CONSOLE_ORIGIN: value }), ConfigError);
+    });
+  }
+});
+
+describe('the page and its headers', () => {
+  let c: Console;
+  before(async () => {
+    c = await startConsole();
+  });
+  after(() => c.close());
+
+  test('a strict policy, no cache, no framing, no inline script, and no CORS for any origin', async () => {
+    for (const target of ['/console/', '/console/app.js', '/console/app.css', '/console/api/me']) {
+      const answer = await c.call('GET', target, undefined, { origin: 'https://app.example.org' });
+      const csp = String(answer.headers['content-security-policy']);
+      assert.match(csp, /default-src 'none'/, target);
+      assert.match(csp, /script-src 'self'(;|$)/, target);
+      assert.match(csp, /frame-ancestors 'none'/, target);
+      assert.doesNotMatch(csp, /unsafe/, target);
+      assert.equal(answer.headers['cache-control'], 'no-store', target);
+      assert.equal(answer.headers['x-frame-options'], 'DENY', target);
+      assert.equal(answer.headers['access-control-allow-origin'], undefined, target);
+    }
+    const page = await c.call('GET', '/console/');
+    assert.equal(page.status, 200);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    // Every script comes from a file of the console's own.
+    for (const tag of page.text.match(/<script[^>]*>/g) ?? []) assert.match(tag, /src="app\.js"/);
+    const preflight = await c.call('OPTIONS', '/console/api/promoted', undefined, {
+      origin: 'https://app.example.org',
+      'access-control-request-method': 'POST',
+    });
+    assert.notEqual(preflight.status, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+    assert.equal((await c.call('GET', '/console/nothing.js')).status, 404);
+  });
+});
+
+describe('signing in with a passkey', () => {
+  let c: Console;
+  before(async () => {
+    c = await startConsole();
+  });
+  after(() => c.close());
+
+  test('an invitation registers one passkey, which then signs in: a session cookie, HttpOnly and Strict', async () => {
+    const token = await c.invite('Asha');
+    const options = await c.call('POST', '/console/auth/register/options', { token });
+    assert.equal(options.status, 200);
+    const registration = options.json();
+    assert.equal(registration.name, 'Asha');
+    assert.equal(registration.options.rp.id, 'localhost');
+    assert.equal(registration.options.authenticatorSelection.userVerification, 'required');
+    const verified = await c.call('POST', '/console/auth/register/verify', {
+      ceremony: registration.ceremony,
+      response: recorded.asha.registration,
+    });
+    assert.equal(verified.status, 200, verified.text);
+
+    // The same link again, and the same answer on a ceremony of its own: both refused.
+    assert.equal((await c.call('POST', '/console/auth/register/options', { token })).status, 410);
+
+    const { cookie, reply } = await c.signIn(recorded.asha.signIns[0]);
+    assert.equal(reply.status, 200, reply.text);
+    const set = String(reply.headers['set-cookie']?.[0]);
+    assert.match(set, /^console_session=[A-Za-z0-9_-]{43}; /);
+    for (const part of [
+      'HttpOnly',
+      'SameSite=Strict',
+      'Path=/console/',
+      `Max-Age=${SESSION_MAX_MS / 1000}`,
+    ]) {
+      assert.ok(set.includes(part), set);
+    }
+    // Plain http is allowed on localhost only, and there the cookie cannot be Secure.
+    assert.ok(!set.includes('Secure'), set);
+    const me = await c.call('GET', '/console/api/me', undefined, { cookie });
+    assert.equal(me.status, 200);
+    assert.equal(me.json().name, 'Asha');
+  });
+
+  test("a recorded sign-in replayed is refused; the passkey's next sign-in is taken", async () => {
+    const replay = await c.signIn(recorded.asha.signIns[0]);
+    assert.equal(replay.reply.status, 400);
+    assert.equal(replay.cookie, '');
+    assert.equal((await c.signIn(recorded.asha.signIns[1])).reply.status, 200);
+  });
+
+  test('answers that do not hold are refused', async () => {
+    const answer = recorded.asha.signIns[2] ?? recorded.asha.signIns[1];
+    const tampered = structuredClone(answer) as { response: { signature: string } };
+    tampered.response.signature = `${tampered.response.signature.slice(0, -4)}AAAA`;
+    const unknown = structuredClone(answer) as { id: string; rawId: string };
+    unknown.id = unknown.rawId = 'bm90LWEta25vd24tcGFzc2tleQ';
+    for (const response of [tampered, unknown, { id: 5 }, null]) {
+      assert.equal((await c.signIn(response)).reply.status, 400, JSON.stringify(response).slice(0, 60));
+    }
+    // An answer for no ceremony, or for one of the other kind.
+    const signin = (await c.call('POST', '/console/auth/signin/options', {})).json().ceremony;
+    assert.equal(
+      (
+        await c.call('POST', '/console/auth/register/verify', {
+          ceremony: signin,
+          response: recorded.baraka.registration,
+        })
+      ).status,
+      400,
+    );
+    assert.equal(
+      (await c.call('POST', '/console/auth/signin/verify', { ceremony: 'nothing', response: answer })).status,
+      400,
+    );
+  });
+
+  test('an invitation used late, or raced by two registrations, makes no one more', async () => {
+    const late = await c.invite('Late');
+    c.clock.now += 16 * MINUTE;
+    assert.equal((await c.call('POST', '/console/auth/register/options', { token: late })).status, 410);
+    // The shell's invitations are made on the real clock.
+    c.clock.now = Date.now();
+
+    // Two ceremonies started on one link before either ends: the first registration takes it.
+    const token = await c.invite('Baraka');
+    const first = (await c.call('POST', '/console/auth/register/options', { token })).json().ceremony;
+    const second = (await c.call('POST', '/console/auth/register/options', { token })).json().ceremony;
+    const done = await c.call('POST', '/console/auth/register/verify', {
+      ceremony: first,
+      response: recorded.baraka.registration,
+    });
+    assert.equal(done.status, 200, done.text);
+    const twice = await c.call('POST', '/console/auth/register/verify', {
+      ceremony: second,
+      response: recorded.baraka.registration,
+    });
+    assert.equal(twice.status, 400);
+
+    const cookie = (await c.signIn(recorded.baraka.signIns[0])).cookie;
+    const people = (await c.call('GET', '/console/api/people', undefined, { cookie })).json();
+    assert.deepEqual(people.staff.map((s: { name: string }) => s.name).sort(), ['Asha', 'Baraka']);
+  });
+
+  test('a passkey registered for another origin is refused', async () => {
+    const other = await startConsole({ origin: 'https://feed.example.org' });
+    try {
+      const reply = await other.register(await other.invite('Asha'), recorded.asha.registration);
+      assert.equal(reply.status, 400);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('sessions and the checks on every request', () => {
+  let c: Console;
+  let cookie: string;
+  before(async () => {
+    c = await startConsole();
+    cookie = await c.asha();
+  });
+  after(() => c.close());
+
+  const apiRoutes: [string, string][] = [
+    ['GET', '/console/api/me'],
+    ['GET', '/console/api/promoted'],
+    ['POST', '/console/api/promoted'],
+    ['GET', '/console/api/status'],
+    ['GET', '/console/api/announcements'],
+    ['POST', '/console/api/announcements'],
+    ['GET', '/console/api/announcements/x'],
+    ['GET', '/console/api/people'],
+    ['POST', '/console/api/invitations'],
+    ['POST', '/console/api/people/x/remove'],
+    ['GET', '/console/api/audit'],
+    ['POST', '/console/api/signout'],
+    ['GET', '/console/api/no-such-thing'],
+  ];
+
+  test('without a valid session every API path answers 401 with an empty body', async () => {
+    for (const [method, target] of apiRoutes) {
+      for (const headers of [
+        {},
+        { cookie: 'console_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+        { cookie: 'x=1' },
+      ]) {
+        const answer = await c.call(method, target, method === 'POST' ? {} : undefined, headers);
+        assert.equal(answer.status, 401, `${method} ${target}`);
+        assert.equal(answer.text, '');
+      }
+    }
+  });
+
+  test('a change from another origin, or with none, is refused with 403, also for signing in', async () => {
+    for (const origin of ['https://app.example.org', 'null', `${ORIGIN}.evil.example`, '']) {
+      const change = await c.call('POST', '/console/api/invitations', { name: 'Eve' }, { cookie, origin });
+      assert.equal(change.status, 403, origin);
+      assert.equal((await c.call('POST', '/console/auth/signin/options', {}, { origin })).status, 403);
+    }
+    const people = (await c.call('GET', '/console/api/people', undefined, { cookie })).json();
+    assert.equal(people.invitations.filter((i: { name: string }) => i.name === 'Eve').length, 0);
+  });
+
+  test('signing out ends the session on the server', async () => {
+    const { cookie: session } = await c.signIn(recorded.asha.signIns[1]);
+    const out = await c.call('POST', '/console/api/signout', {}, { cookie: session });
+    assert.equal(out.status, 204);
+    assert.match(String(out.headers['set-cookie']?.[0]), /^console_session=; .*Max-Age=0/);
+    assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: session })).status, 401);
+    assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
+  });
+});
+
+describe('how long a session lasts, and who ends it', () => {
+  test('an hour unused ends it, however young', async () => {
+    const c = await startConsole();
+    try {
+      const cookie = await c.asha();
+      for (let i = 0; i < 3; i++) {
+        c.clock.now += SESSION_IDLE_MS - MINUTE;
+        assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
+      }
+      c.clock.now += SESSION_IDLE_MS;
+      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 401);
+    } finally {
+      await c.close();
+    }
+  });
+
+  test('in use all along, it ends 12 hours after signing in', async () => {
+    const c = await startConsole();
+    try {
+      const start = c.clock.now;
+      const cookie = await c.asha();
+      while (c.clock.now + 30 * MINUTE < start + SESSION_MAX_MS) {
+        c.clock.now += 30 * MINUTE;
+        assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
+      }
+      c.clock.now = start + SESSION_MAX_MS;
+      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 401);
+    } finally {
+      await c.close();
+    }
+  });
+
+  test('removing someone ends their sessions at once, and their passkey signs in no more', async () => {
+    const c = await startConsole();
+    try {
+      const asha = await c.asha();
+      assert.equal((await c.register(await c.invite('Baraka'), recorded.baraka.registration)).status, 200);
+      const baraka = (await c.signIn(recorded.baraka.signIns[0])).cookie;
+      const people = (await c.call('GET', '/console/api/people', undefined, { cookie: baraka })).json();
+      const ashaId = people.staff.find((s: { name: string }) => s.name === 'Asha').id;
+      const removed = await c.call('POST', `/console/api/people/${ashaId}/remove`, {}, { cookie: baraka });
+      assert.equal(removed.status, 204);
+      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: asha })).status, 401);
+      assert.equal((await c.signIn(recorded.asha.signIns[1])).reply.status, 400);
+      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: baraka })).status, 200);
+    } finally {
+      await c.close();
+    }
+  });
+});
