@@ -64,7 +64,7 @@ const { pageBuildOptions, PAGE_SOURCE_DIR, PAGE_STATIC_FILES, BUILT_PAGE_DIR } =
   await import('./console/page-options.mjs');
 const pageOut = path.join(out, BUILT_PAGE_DIR);
 await build(pageBuildOptions(path.join(pageOut, 'app.js')));
-for (const name of ['index.html', 'app.css'])
+for (const name of PAGE_STATIC_FILES)
   fs.copyFileSync(path.join(PAGE_SOURCE_DIR, name), path.join(pageOut, name));
 // The file is an ES module, also where it is copied without the server's package.json.
 fs.writeFileSync(path.join(out, 'package.json'), '{ "type": "module", "private": true }\n');

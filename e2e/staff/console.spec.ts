@@ -2,7 +2,7 @@
 // phone's passkey: invited from the shell, they register a passkey, sign in, set the promoted video
 // (the feed serves it at once), send an announcement (once to every phone), and sign out (the session
 // is over on the server too).
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { FIRST_VIDEO, startWorld, type World } from './world';

@@ -31,7 +31,6 @@ export function checkAnnouncement(
   const title = entry.title.trim();
   const body = entry.body.replace(/\r\n?/g, '\n').trim();
   if (title === '' || body === '') return { ok: false, reason: 'title and body must not be empty' };
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(title) || /[\u0000-\u0009\u000b-\u001f\u007f]/.test(body)) {
     return { ok: false, reason: 'control characters are not allowed' };
   }

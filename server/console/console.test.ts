@@ -11,7 +11,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../config.ts';
 import type { RunningServer } from '../server.ts';
-import { captureLog, eventually, startTestServer, type CapturedLog } from '../test-support.ts';
+import { captureLog, startTestServer, type CapturedLog } from '../test-support.ts';
 import { RECORDED_CHALLENGE, recordedCeremony } from './fixtures/ceremony.ts';
 import { invite } from './invite.ts';
 import { loadPageAssets, type PageAssets } from './page-assets.ts';
@@ -76,7 +76,16 @@ async function startConsole(
   fs.writeFileSync(feedFile, JSON.stringify(FIRST_FEED, null, 2));
   const dbFile = path.join(dir, 'store.db');
   const push = await startPushService();
-  const clock = { now: Date.now() };
+  // Real time, moved on by hand: `clock.now += ms`.
+  let offset = 0;
+  const clock = {
+    get now() {
+      return Date.now() + offset;
+    },
+    set now(value: number) {
+      offset = value - Date.now();
+    },
+  };
   const log: CapturedLog = captureLog();
   const env = {
     PROMOTED_FEED_FILE: feedFile,
@@ -415,7 +424,7 @@ describe('sessions and the checks on every request', () => {
         {},
         { cookie: 'console_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
         { cookie: 'x=1' },
-      ]) {
+      ] as Record<string, string>[]) {
         const answer = await c.call(method, target, method === 'POST' ? {} : undefined, headers);
         assert.equal(answer.status, 401, `${method} ${target}`);
         assert.equal(answer.text, '');
@@ -452,7 +461,7 @@ describe('how long a session lasts, and who ends it', () => {
         c.clock.now += SESSION_IDLE_MS - MINUTE;
         assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
       }
-      c.clock.now += SESSION_IDLE_MS;
+      c.clock.now += SESSION_IDLE_MS + 1;
       assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 401);
     } finally {
       await c.close();
@@ -462,8 +471,8 @@ describe('how long a session lasts, and who ends it', () => {
   test('in use all along, it ends 12 hours after signing in', async () => {
     const c = await startConsole();
     try {
-      const start = c.clock.now;
       const cookie = await c.asha();
+      const start = c.clock.now;
       while (c.clock.now + 30 * MINUTE < start + SESSION_MAX_MS) {
         c.clock.now += 30 * MINUTE;
         assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
@@ -490,6 +499,309 @@ describe('how long a session lasts, and who ends it', () => {
       assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: baraka })).status, 200);
     } finally {
       await c.close();
+    }
+  });
+});
+
+describe('sign-in attempts per address', () => {
+  test('past the limit an address gets 429 until its window has passed; other addresses go on', async () => {
+    const c = await startConsole({ signInLimit: { max: 3, windowMs: 10 * MINUTE } });
+    try {
+      // Behind the local proxy, the address is the one it forwards.
+      const from = (address: string) => ({ 'x-forwarded-for': address });
+      for (let i = 0; i < 3; i++) {
+        assert.equal(
+          (await c.call('POST', '/console/auth/signin/options', {}, from('203.0.113.7'))).status,
+          200,
+        );
+      }
+      const refused = await c.call(
+        'POST',
+        '/console/auth/register/options',
+        { token: 'x' },
+        from('203.0.113.7'),
+      );
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers['retry-after'], '600');
+      assert.equal(
+        (await c.call('POST', '/console/auth/signin/options', {}, from('203.0.113.8'))).status,
+        200,
+      );
+      c.clock.now += 10 * MINUTE;
+      assert.equal(
+        (await c.call('POST', '/console/auth/signin/options', {}, from('203.0.113.7'))).status,
+        200,
+      );
+    } finally {
+      await c.close();
+    }
+  });
+});
+
+describe('the promoted video', () => {
+  let c: Console;
+  let cookie: string;
+  before(async () => {
+    c = await startConsole();
+    cookie = await c.asha();
+  });
+  after(() => c.close());
+
+  const feed = () => c.call('GET', '/custom-ads/promote-yt/index.json');
+  const promoted = () => c.call('GET', '/console/api/promoted', undefined, { cookie });
+  const save = (video: string, etag: string) =>
+    c.call('POST', '/console/api/promoted', { video, etag }, { cookie });
+
+  test('"Save" writes the file atomically, keeps the other records, and the feed serves it at once', async () => {
+    const before = await feed();
+    const view = (await promoted()).json();
+    assert.equal(view.current.videoId, 'aqz-KE-bpKQ');
+    assert.equal(view.current.setBy, null);
+    const inode = fs.statSync(c.feedFile).ino;
+
+    const saved = await save('https://www.youtube.com/shorts/M7lc1UVf-VE', view.current.etag);
+    assert.equal(saved.status, 200, saved.text);
+    assert.equal(saved.json().current.videoId, 'M7lc1UVf-VE');
+    assert.equal(saved.json().current.setBy, 'Asha');
+
+    // Served with the very next request, under a new ETag, before any watcher could have seen the file.
+    const after = await feed();
+    assert.notEqual(after.headers.etag, before.headers.etag);
+    assert.deepEqual(JSON.parse(after.text), [{ urlAvatar: 'M7lc1UVf-VE' }, { urlAvatar: 'dQw4w9WgXcQ' }]);
+    // On disk: a new file renamed over the old one, the second record as it stood, nothing left beside it.
+    assert.notEqual(fs.statSync(c.feedFile).ino, inode);
+    assert.deepEqual(JSON.parse(fs.readFileSync(c.feedFile, 'utf8')), [
+      { urlAvatar: 'M7lc1UVf-VE' },
+      { urlAvatar: 'dQw4w9WgXcQ', note: 'kept as it stands' },
+    ]);
+    assert.deepEqual(
+      fs.readdirSync(c.dir).filter((f) => f.includes('promoted')),
+      ['promoted.json'],
+    );
+  });
+
+  test('a page that read an older version is told so, and nothing is written', async () => {
+    const stale = (await promoted()).json().current.etag;
+    const other = await save('dQw4w9WgXcQ', stale);
+    assert.equal(other.status, 200);
+    const refused = await save('aqz-KE-bpKQ', stale);
+    assert.equal(refused.status, 409);
+    assert.equal(refused.json().current.videoId, 'dQw4w9WgXcQ');
+    assert.equal(JSON.parse((await feed()).text)[0].urlAvatar, 'dQw4w9WgXcQ');
+  });
+
+  test('what is not a video link or id is refused', async () => {
+    const etag = (await promoted()).json().current.etag;
+    for (const video of ['https://example.org/watch?v=aqz-KE-bpKQ', 'aqz-KE-bpK', '"><script>', '']) {
+      assert.equal((await save(video, etag)).status, 400, video);
+    }
+  });
+
+  test('the last ten are listed, any can be put back, and a hand edit of the file is shown as one', async () => {
+    const ids = [
+      'aaaaaaaaaaa',
+      'bbbbbbbbbbb',
+      'ccccccccccc',
+      'ddddddddddd',
+      'eeeeeeeeeee',
+      'fffffffffff',
+      'ggggggggggg',
+      'hhhhhhhhhhh',
+      'iiiiiiiiiii',
+      'jjjjjjjjjjj',
+      'kkkkkkkkkkk',
+    ];
+    for (const id of ids) {
+      c.clock.now += 1000;
+      assert.equal((await save(id, (await promoted()).json().current.etag)).status, 200);
+    }
+    const view = (await promoted()).json();
+    assert.deepEqual(
+      view.history.map((h: { videoId: string }) => h.videoId),
+      [...ids].reverse().slice(0, 10),
+    );
+    assert.equal((await save(view.history[5].videoId, view.current.etag)).status, 200);
+    assert.equal(JSON.parse((await feed()).text)[0].urlAvatar, ids[5]);
+
+    fs.writeFileSync(c.feedFile, JSON.stringify([{ urlAvatar: 'zzzzzzzzzzz' }]));
+    for (let i = 0; i < 100 && (await promoted()).json().current.videoId !== 'zzzzzzzzzzz'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const byHand = (await promoted()).json().current;
+    assert.equal(byHand.videoId, 'zzzzzzzzzzz');
+    assert.equal(byHand.setBy, null);
+  });
+
+  test('a feed file reached through a symbolic link stays one', async () => {
+    const target = path.join(c.dir, 'real-feed.json');
+    fs.renameSync(c.feedFile, target);
+    fs.symlinkSync(target, c.feedFile);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const etag = (await promoted()).json().current.etag;
+    assert.equal((await save('M7lc1UVf-VE', etag)).status, 200);
+    assert.ok(fs.lstatSync(c.feedFile).isSymbolicLink());
+    assert.equal(JSON.parse(fs.readFileSync(target, 'utf8'))[0].urlAvatar, 'M7lc1UVf-VE');
+  });
+});
+
+describe('an announcement to every phone', () => {
+  let c: Console;
+  let cookie: string;
+  const tokens = [0, 1, 2, 3].map((i) => `ExponentPushToken[announce${i}abcdefgh]`);
+  before(async () => {
+    c = await startConsole();
+    cookie = await c.asha();
+    for (const token of tokens) {
+      const answer = await c.call('POST', '/push/tokens', { token, platform: 'android' }, { origin: '' });
+      assert.equal(answer.status, 201);
+    }
+  });
+  after(() => c.close());
+
+  test('goes through the push client once to each phone; the outcome is counted, gone phones removed', async () => {
+    c.push.gone.add(tokens[3] as string);
+    const sent = await c.call(
+      'POST',
+      '/console/api/announcements',
+      { title: 'Ibada ya jioni', body: 'Karibu\nsaa kumi.' },
+      { cookie },
+    );
+    assert.equal(sent.status, 202, sent.text);
+    assert.equal(sent.json().total, 4);
+    const id = sent.json().id;
+    let progress: any;
+    for (let i = 0; i < 200; i++) {
+      progress = (await c.call('GET', `/console/api/announcements/${id}`, undefined, { cookie })).json();
+      if (progress.finishedAt !== null) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.deepEqual([progress.sent, progress.failed, progress.removed], [3, 1, 1]);
+    assert.deepEqual(c.push.messages.map((m) => m.to).sort(), [...tokens].sort());
+    for (const m of c.push.messages) {
+      assert.deepEqual(
+        { title: m.title, body: m.body, data: m.data, channelId: m.channelId },
+        {
+          title: 'Ibada ya jioni',
+          body: 'Karibu\nsaa kumi.',
+          data: { screen: 'live' },
+          channelId: 'live-alerts',
+        },
+      );
+    }
+    const status = (await c.call('GET', '/console/api/status', undefined, { cookie })).json();
+    assert.equal(status.phones, 3);
+    assert.equal(status.announcements[0].id, id);
+  });
+
+  test('the limits the live alert keeps, counted in characters', async () => {
+    const cases: [unknown, number][] = [
+      [{ title: 'x'.repeat(51), body: 'b' }, 400],
+      [{ title: 't', body: 'x'.repeat(151) }, 400],
+      [{ title: '', body: 'b' }, 400],
+      [{ title: 'two\nlines', body: 'b' }, 400],
+      [{ title: 't', body: 'bell\u0007' }, 400],
+      [{ title: 5, body: 'b' }, 400],
+      // 50 characters, each two UTF-16 units.
+      [{ title: '🙏'.repeat(50), body: '🕊'.repeat(150) }, 202],
+    ];
+    for (const [body, status] of cases) {
+      assert.equal(
+        (await c.call('POST', '/console/api/announcements', body, { cookie })).status,
+        status,
+        JSON.stringify(body),
+      );
+    }
+  });
+});
+
+describe('the audit log', () => {
+  test('every change: who, what, when and from which address, newest first', async () => {
+    const c = await startConsole();
+    try {
+      const cookie = await c.asha();
+      const from = { cookie, 'x-forwarded-for': '198.51.100.4' };
+      const etag = (await c.call('GET', '/console/api/promoted', undefined, { cookie })).json().current.etag;
+      c.clock.now += 1000;
+      await c.call('POST', '/console/api/promoted', { video: 'dQw4w9WgXcQ', etag }, from);
+      c.clock.now += 1000;
+      const invited = (
+        await c.call('POST', '/console/api/invitations', { name: ' Neema  Joseph ' }, from)
+      ).json();
+      assert.match(invited.link, new RegExp(`^${ORIGIN}/console/#invite=[A-Za-z0-9_-]{43}$`));
+      c.clock.now += 1000;
+      assert.equal(
+        (await c.call('POST', `/console/api/invitations/${invited.invitation.id}/revoke`, {}, from)).status,
+        204,
+      );
+      assert.equal(
+        (await c.call('POST', '/console/auth/register/options', { token: invited.link.split('#invite=')[1] }))
+          .status,
+        410,
+      );
+      c.clock.now += 1000;
+      await c.call('POST', '/console/api/signout', {}, from);
+
+      const again = (await c.signIn(recorded.asha.signIns[1])).cookie;
+      const entries = (await c.call('GET', '/console/api/audit', undefined, { cookie: again })).json()
+        .entries;
+      assert.deepEqual(
+        entries
+          .slice(0, 5)
+          .map((e: { actor: string; action: string; address: string }) => [e.actor, e.action, e.address]),
+        [
+          ['Asha', 'signin', '127.0.0.1'],
+          ['Asha', 'signout', '198.51.100.4'],
+          ['Asha', 'invitation.withdrawn', '198.51.100.4'],
+          ['Asha', 'invitation.created', '198.51.100.4'],
+          ['Asha', 'promoted.set', '198.51.100.4'],
+        ],
+      );
+      assert.equal(entries[2].detail, `Neema Joseph (${invited.invitation.id})`);
+      assert.equal(entries[4].detail, 'aqz-KE-bpKQ -> dQw4w9WgXcQ');
+      // The first entries: the shell's invitation, the passkey, the first sign-in.
+      assert.deepEqual(
+        entries.slice(-3).map((e: { actor: string; action: string }) => e.action),
+        ['signin', 'passkey.registered', 'invitation.created'],
+      );
+      assert.match(entries.at(-1).actor, /^shell \(/);
+      // Nothing kept in the store can be used as it stands: no session id, no invitation token.
+      const db =
+        fs.readFileSync(c.dbFile).toString('latin1') +
+        (fs.existsSync(`${c.dbFile}-wal`) ? fs.readFileSync(`${c.dbFile}-wal`).toString('latin1') : '');
+      assert.ok(!db.includes(again.split('=')[1] as string));
+      assert.ok(!db.includes(invited.link.split('#invite=')[1]));
+    } finally {
+      await c.close();
+    }
+  });
+});
+
+describe('npm run console:invite', () => {
+  test('prints a link, or says why it cannot', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-invite-'));
+    const run = async (args: string[], env: Record<string, string>) => {
+      const lines: string[] = [];
+      const status = await invite(args, env, (line) => lines.push(line));
+      return { status, lines };
+    };
+    const env = { FEED_CONSOLE_ORIGIN: 'https://feed.example.org', FEED_PUSH_DB: path.join(dir, 'store.db') };
+    try {
+      const made = await run(['--name', 'Asha'], env);
+      assert.equal(made.status, 0);
+      assert.match(made.lines[1] ?? '', /^https:\/\/feed\.example\.org\/console\/#invite=[A-Za-z0-9_-]{43}$/);
+      for (const [args, e, status] of [
+        [[], env, 2],
+        [['--name'], env, 2],
+        [['--name', '  '], env, 2],
+        [['--name', 'Asha', '--extra'], env, 2],
+        [['--name', 'Asha'], { FEED_PUSH_DB: env.FEED_PUSH_DB }, 1],
+        [['--name', 'Asha'], { ...env, FEED_CONSOLE_ORIGIN: 'http://feed.example.org' }, 1],
+        [['--name', 'Asha'], { ...env, FEED_PUSH_DB: ':memory:' }, 1],
+      ] as const) {
+        assert.equal((await run([...args], { ...e })).status, status, JSON.stringify([args, e]));
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -181,7 +181,6 @@ function servedVideoId(feed: ConsoleFeed): string | null {
 function checkName(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const name = value.trim().replace(/\s+/g, ' ');
-  // eslint-disable-next-line no-control-regex
   if (name === '' || [...name].length > MAX_NAME_CHARS || /[\u0000-\u001f\u007f]/.test(name))
     return undefined;
   return name;
