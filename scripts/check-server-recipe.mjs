@@ -187,6 +187,7 @@ test(
         SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
         UPSTREAM_API_ORIGIN: `http://127.0.0.1:${upstream.address().port}`,
         FEED_PUSH_DB: path.join(copy, 'state', 'feed-push.db'),
+        FEED_CONSOLE_ORIGIN: 'http://localhost:8787',
       },
     });
     const started = Date.now();
@@ -204,12 +205,32 @@ test(
       assert.ok(upstreamUrls[0]?.includes(`key=${KEY}`), 'upstream was asked with the server key');
       assert.equal((await get(port, '/healthz')).status, 200);
       assert.equal(await register(port, 'ExponentPushToken[recipePhone0001]'), 201);
+      // The staff console's page comes from the build, with no bundler installed, and so does its
+      // invitation command.
+      const page = await get(port, '/console/');
+      assert.equal(page.status, 200);
+      assert.match(page.body, /<script type="module" src="app\.js">/);
+      assert.ok((await get(port, '/console/app.js')).body.length > 1000, 'the console script is missing');
+      const invitation = execFileSync(
+        'npm',
+        ['run', '--silent', 'console:invite', '--', '--name', 'Recipe'],
+        {
+          cwd: copy,
+          encoding: 'utf8',
+          env: {
+            ...process.env,
+            FEED_CONSOLE_ORIGIN: 'http://localhost:8787',
+            FEED_PUSH_DB: path.join(copy, 'state', 'feed-push.db'),
+          },
+        },
+      );
+      assert.match(invitation, /^http:\/\/localhost:8787\/console\/#invite=[A-Za-z0-9_-]{43}$/m);
       const metrics = (await get(port, '/metrics')).body;
       assert.match(metrics, /^feed_server_requests_total\{.*status="200"\} \d/m);
       assert.match(metrics, /^feed_server_push_tokens 1$/m);
       const stopMs = await stop(server);
       timings.push(
-        `start, 5 requests and stop ${((Date.now() - started) / 1000).toFixed(1)} s (stop ${stopMs} ms)`,
+        `start, 7 requests, an invitation and stop ${((Date.now() - started) / 1000).toFixed(1)} s (stop ${stopMs} ms)`,
       );
       assert.ok(!server.output().includes(KEY), 'the key reached the log');
     } finally {

@@ -37,6 +37,11 @@ const steps = [
   ],
   ['browser tests (web export, Chromium)', 'node', ['e2e/run.mjs']],
   [
+    'staff console browser test (feed server, Chromium with a virtual authenticator)',
+    'node',
+    ['e2e/run-staff.mjs'],
+  ],
+  [
     'bundles carry no unused icon data (Android and web source maps)',
     'node',
     ['scripts/check-bundle-icons.mjs', 'dist-android', 'dist-e2e'],
