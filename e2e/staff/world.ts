@@ -86,7 +86,7 @@ export async function startWorld() {
     FEED_HOST: '127.0.0.1',
     FEED_PORT: String(port),
     PROMOTED_FEED_FILE: feedFile,
-    SERVER_YOUTUBE_API_KEY: 'AIzaCONSOLE_test_key_0123456789abcd',
+    SERVER_YOUTUBE_API_KEY: 'AIzaCONSOLEtestKEYzyxwvutsrqponmlkj',
     SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
     UPSTREAM_API_ORIGIN: servicesOrigin,
     FEED_PUSH_API_ORIGIN: servicesOrigin,
