@@ -265,6 +265,8 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
           return sendJson(res, 400, { error: 'refused' });
         }
         const sessionId = randomToken();
+        // Sessions that ended unused are forgotten here, so the table holds live ones only.
+        await store.dropExpiredSessions(now() - SESSION_MAX_MS, now() - SESSION_IDLE_MS);
         await store.addSession(sessionId, result.value.staffId, now());
         await audit(req, result.value.name, 'signin', '');
         return sendJson(
