@@ -249,6 +249,12 @@ function readSettings(env: Env, args: readonly string[]): Config {
   );
   const push = pushSettings(env, demo);
   const consoleOrigin = consoleSetting(env);
+  if (consoleOrigin && demo) {
+    // The console writes the promoted feed file, which in demo mode is the repository's own sample.
+    problem(
+      'FEED_CONSOLE_ORIGIN needs the live mode: in demo mode the console would write the sample feed file',
+    );
+  }
 
   if (demo) {
     return {

@@ -229,6 +229,13 @@ describe('the console is off without FEED_CONSOLE_ORIGIN, and checks the origin 
     PROMOTED_FEED_FILE: 'x.json',
     SERVER_YOUTUBE_PLAYLIST_ID: 'PLabcdefghijklmnopqrstuvwxyz012345',
   };
+  test('not in demo mode, whose feed file is the sample of the repository', () => {
+    assert.throws(
+      () => loadConfig({ FEED_CONSOLE_ORIGIN: 'http://localhost:8787' }, ['--demo']),
+      /live mode/,
+    );
+  });
+
   for (const [value, expected] of [
     ['https://feed.example.org', 'https://feed.example.org'],
     ['https://feed.example.org/', 'https://feed.example.org'],
