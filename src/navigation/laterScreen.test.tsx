@@ -86,12 +86,15 @@ describe('a screen that holds back its users', () => {
   const nav = createNavigationContainerRef<Screens>();
   const Home = () => <Text>home</Text>;
 
-  function openLater(Later: FunctionComponent<object>) {
+  function openLater(Later: FunctionComponent<{ name: string }>) {
+    function LaterPage() {
+      return <Later name="later" />;
+    }
     render(
       <NavigationContainer ref={nav}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Later" component={Later} />
+          <Stack.Screen name="Later" component={LaterPage} />
         </Stack.Navigator>
       </NavigationContainer>,
     );
@@ -111,7 +114,7 @@ describe('a screen that holds back its users', () => {
     await flush();
     expect(onTop()).toBe(after);
     await arrive();
-    expect(screen.queryAllByText(/^page/)).toHaveLength(after === 'Later' ? 1 : 0);
+    expect(screen.queryAllByText('page later')).toHaveLength(after === 'Later' ? 1 : 0);
   });
 
   it('lets its users leave a screen whose code failed to arrive', async () => {
