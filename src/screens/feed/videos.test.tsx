@@ -372,6 +372,27 @@ describe('asking again', () => {
     expect(shownTitles()).toEqual(['Video 7']);
   });
 
+  it('a second pull while the first hangs: a request of its own, the indicator until it ends', async () => {
+    const arrive: ((r: Response) => void)[] = [];
+    const later = () => new Promise<Response>((resolve) => arrive.push(resolve));
+    const playlistCalls = network(good(), later(), later());
+    await openFeed();
+    fireEvent(screen.getByTestId('feed'), 'refresh');
+    await settle();
+    fireEvent(screen.getByTestId('feed'), 'refresh');
+    await settle();
+    expect(playlistCalls()).toHaveLength(3);
+    // The replaced pull's answer comes late: dropped, and the indicator stays for the second.
+    arrive[0]!(answer(200, body([item(8)])));
+    await settle();
+    expect(screen.getByTestId('feed').props.refreshing).toBe(true);
+    expect(shownTitles().slice(0, 1)).toEqual(['Video 0']);
+    arrive[1]!(answer(200, body([item(7)])));
+    await settle();
+    expect(screen.getByTestId('feed').props.refreshing).toBe(false);
+    expect(shownTitles()).toEqual(['Video 7']);
+  });
+
   it('one request per new screen; none when the app returns to the front or the connection returns', async () => {
     const playlistCalls = network(good(), good());
     renderWithData(<Tabs />);
