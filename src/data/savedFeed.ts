@@ -170,8 +170,7 @@ export function savedFeedPersistence(): PersistQueryClientProviderProps['persist
     }),
     maxAge: SAVED_FEED_MAX_AGE_MS,
     dehydrateOptions: {
-      // Only the saved copies, never a screen's own request. A copy whose latest request failed
-      // still holds the last good records: they stay saved.
+      // Only the saved copies (the last good answers), never a screen's own request.
       shouldDehydrateQuery: (query: Query) => saved.has(query.queryHash) && query.state.data !== undefined,
     },
   };

@@ -74,7 +74,7 @@ const keptRows = Array.from({ length: _kAdIndex }, (_, i) => i);
  * Whether a cell lies where the list discards its rows: wholly outside what is on screen and the
  * (windowSize - 1) / 2 screens' lengths before and after it.
  */
-export function beyondReach(
+function beyondReach(
   cell: { y: number; height: number },
   offset: number,
   visibleLength: number,
