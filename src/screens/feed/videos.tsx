@@ -74,11 +74,7 @@ const keptRows = Array.from({ length: _kAdIndex }, (_, i) => i);
  * Whether a cell lies where the list discards its rows: wholly outside what is on screen and the
  * (windowSize - 1) / 2 screens' lengths before and after it.
  */
-function beyondReach(
-  cell: { y: number; height: number },
-  offset: number,
-  visibleLength: number,
-): boolean {
+function beyondReach(cell: { y: number; height: number }, offset: number, visibleLength: number): boolean {
   const reach = ((windowSize - 1) / 2) * visibleLength;
   const begin = Math.max(0, offset);
   return cell.y + cell.height < begin - reach || cell.y > begin + visibleLength + reach;
