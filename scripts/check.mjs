@@ -28,5 +28,6 @@ const steps = [
   { name: 'unit and component tests (Jest)', command: 'npx', args: ['jest', ...(ci ? ['--ci'] : [])] },
 ];
 
+console.log(`${steps.length} steps at the same time; each is reported when all have ended.`);
 const failed = await runSteps(steps);
 process.exit(failed.length === 0 ? 0 : 1);
