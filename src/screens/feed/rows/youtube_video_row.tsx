@@ -4,7 +4,7 @@ import { type Video } from '#/data/video';
 import { YoutubePlayerController } from '#/platform/YoutubePlayer';
 import { InlinePlayer } from './inline_player';
 import { playerSettings } from './player_settings';
-import { RowLayout } from '#/components/row_layout';
+import { RowLayout } from './row_layout';
 
 type Props = { video: Video; showPreview?: boolean; inReach?: boolean };
 

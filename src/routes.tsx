@@ -5,8 +5,8 @@ import { Platform, View } from 'react-native';
 
 import { Constant } from '#/helper/Constant';
 import { type RootStackParamList, type RouteName, type ScreenProps } from '#/navigation';
+import { laterScreen } from '#/navigation/laterScreen';
 import { ViewMain } from '#/screens/home/homeview';
-import { laterScreen } from './laterScreen';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
