@@ -44,6 +44,15 @@ function isFault(err: unknown): boolean {
   return true;
 }
 
+/**
+ * Removes the journal files beside a store file that was deleted or replaced under its connection.
+ * They are that connection's: SQLite leaves them behind when its file has moved, and the next
+ * connection to the path would read their pages into the new file.
+ */
+async function removeJournal(file: string): Promise<void> {
+  for (const suffix of ['-wal', '-shm']) await fs.promises.rm(`${file}${suffix}`, { force: true });
+}
+
 export class StoreHolder {
   private readonly options: HolderOptions;
   private store: PushStore | undefined;
@@ -177,12 +186,14 @@ export class StoreHolder {
         const copy = `${file}.restoring-${process.pid}`;
         await store.db.backupTo(copy);
         await store.close();
+        await removeJournal(file);
         await fs.promises.rename(copy, file);
         this.options.log.warn(
           `push store: ${this.options.what} was deleted while the server ran; written again from the open copy`,
         );
       } else {
         await store.close();
+        await removeJournal(file);
         this.options.log.warn(`push store: ${this.options.what} was replaced; the new file is opened`);
       }
     } catch (err) {

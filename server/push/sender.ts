@@ -5,7 +5,8 @@
 // second, so a request that arrives a few milliseconds early still does not
 // break it. A few requests may be under way at once, so a slow answer does
 // not slow the pace, but none is started while one has gone unanswered for
-// long (a service that hangs gets three requests, not a second's worth).
+// long, and after a failure only one at a time (a service that hangs gets
+// the three requests under way, not a second's worth).
 //
 // What the service clearly did not take (refused before sending, 429, 5xx)
 // waits and is tried again, from the outbox, until its message is over. A
@@ -152,8 +153,9 @@ export class Sender {
         await sleep(this.pausedUntil - now, this.stop.signal);
         continue;
       }
-      // While the breaker is open a single request probes the service.
-      const limit = this.failures >= (this.options.breakerAfter ?? 3) ? 1 : (this.options.maxInFlight ?? 3);
+      // After a failure one request at a time, until one succeeds: a service that hangs or refuses gets
+      // the requests already under way and then a single probe after each pause.
+      const limit = this.failures > 0 ? 1 : (this.options.maxInFlight ?? 3);
       const oldest = Math.min(...this.inFlight.values());
       if (this.inFlight.size >= limit || now - oldest > (this.options.stallMs ?? 2000)) {
         await Promise.race([...this.inFlight.keys(), sleep(100, this.stop.signal)]);
