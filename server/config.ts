@@ -179,7 +179,9 @@ function pushSettings(env: Env, demo: boolean): PushConfig {
           .filter(Boolean);
   for (const entry of trustedProxies) {
     if (!proxyEntry(entry)) {
-      problem(`FEED_TRUSTED_PROXIES must list addresses or CIDR blocks (10.0.0.0/8, fd00::/8), got "${entry}"`);
+      problem(
+        `FEED_TRUSTED_PROXIES must list addresses or CIDR blocks (10.0.0.0/8, fd00::/8), got "${entry}"`,
+      );
     }
   }
   return {

@@ -221,7 +221,8 @@ async function handle(
 export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const fail = (req: IncomingMessage, res: ServerResponse, err: unknown) => {
     // A push path carries a phone's token: the route's name is logged instead.
-    const target = deps.push && isPushPath((req.url ?? '').split('?', 1)[0] ?? '') ? PUSH_TOKENS_PATH : req.url;
+    const target =
+      deps.push && isPushPath((req.url ?? '').split('?', 1)[0] ?? '') ? PUSH_TOKENS_PATH : req.url;
     deps.log.error(`${req.method ?? '?'} ${excerpt(target ?? '', 200)} failed: ${describeError(err)}`);
     if (res.headersSent) {
       res.destroy();

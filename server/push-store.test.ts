@@ -8,7 +8,13 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { openPostgres, openSqlite, type Db } from './push/db.ts';
 import type { Migration } from './push/migrations.ts';
-import { MAX_BATCH, PushStore, TICKET_LIFETIME_MS, TOKEN_LIFETIME_MS, type RegisterLimits } from './push/store.ts';
+import {
+  MAX_BATCH,
+  PushStore,
+  TICKET_LIFETIME_MS,
+  TOKEN_LIFETIME_MS,
+  type RegisterLimits,
+} from './push/store.ts';
 import { newDatabase } from './test-postgres.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-store-test-'));
@@ -87,7 +93,9 @@ for (const [engine, prepare] of Object.entries(engines)) {
       assert.equal(await one.tokenCount(), 600);
       const shared = { perClientHour: 5, perHour: 1e6, maxTokens: 1e6 };
       const fromOne = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => (i % 2 ? one : two).register(token(1000 + i), 'ios', 'x', shared)),
+        Array.from({ length: 12 }, (_, i) =>
+          (i % 2 ? one : two).register(token(1000 + i), 'ios', 'x', shared),
+        ),
       );
       assert.equal(fromOne.filter((o) => o === 'registered').length, 5);
     });
@@ -177,7 +185,10 @@ for (const [engine, prepare] of Object.entries(engines)) {
       assert.equal(await store.claimBatch('me', now + 2), undefined);
 
       await store.enqueue({ id: 'announcement:7', kind: 'announcement', ...ALERT, data: {} }, now);
-      assert.equal(await store.enqueue({ id: 'announcement:7', kind: 'announcement', ...ALERT, data: {} }), false);
+      assert.equal(
+        await store.enqueue({ id: 'announcement:7', kind: 'announcement', ...ALERT, data: {} }),
+        false,
+      );
       assert.deepEqual(await store.expiredMessages(now + 3_599_000), []);
       assert.deepEqual(await store.expiredMessages(now + 3_600_000), ['announcement:7']);
       assert.equal(await store.endMessage('announcement:7', now + 3_600_000), 5);
@@ -199,7 +210,14 @@ for (const [engine, prepare] of Object.entries(engines)) {
       await store.finishBatch(
         batch!,
         'me',
-        { kind: 'sent', tickets: [{ id: 'old', token: token(2) }], gone: [], again: [], failed: 0, retryAt: 0 },
+        {
+          kind: 'sent',
+          tickets: [{ id: 'old', token: token(2) }],
+          gone: [],
+          again: [],
+          failed: 0,
+          retryAt: 0,
+        },
         old,
       );
       const { expiredTokens, droppedTickets } = await store.tidy();
@@ -226,7 +244,8 @@ for (const [engine, prepare] of Object.entries(engines)) {
         id: 'staff-1',
         sql: {
           sqlite: 'CREATE TABLE staff (id INTEGER PRIMARY KEY, name TEXT NOT NULL)',
-          postgres: 'CREATE TABLE staff (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, name TEXT NOT NULL)',
+          postgres:
+            'CREATE TABLE staff (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, name TEXT NOT NULL)',
         },
       };
       const [one, two] = await stores(2, [staff]);

@@ -24,7 +24,7 @@ import { trustedProxies } from './push/proxies.ts';
 import { MAX_BODY_BYTES, parseRegistration, requestClient } from './push/routes.ts';
 import { PushStore } from './push/store.ts';
 import { ALERT_TITLE, feedVideoIds } from './push/watcher.ts';
-import type { RunningServer, ServerOptions } from './server.ts';
+import type { ServerOptions } from './server.ts';
 import { newDatabase } from './test-postgres.ts';
 import {
   captureLog,
@@ -232,7 +232,9 @@ const ENGINES = ['sqlite', 'postgres'] as const;
 type EngineName = (typeof ENGINES)[number];
 
 /** A new store of the engine: the setting that names it, and a way to open it from the test. */
-async function newStore(engine: EngineName): Promise<{ env: Record<string, string>; open: () => Promise<PushStore> }> {
+async function newStore(
+  engine: EngineName,
+): Promise<{ env: Record<string, string>; open: () => Promise<PushStore> }> {
   if (engine === 'sqlite') {
     const file = newDbFile();
     return { env: { FEED_PUSH_DB: file }, open: () => PushStore.open(openSqlite(file)) };
@@ -347,7 +349,8 @@ for (const engine of ENGINES) {
       const store = await newStore(engine);
       await seed(store.open, 250);
       const until = Date.now() + 700;
-      services.onSend = () => (Date.now() < until ? { status: 500, body: 'upstream unavailable' } : undefined);
+      services.onSend = () =>
+        Date.now() < until ? { status: 500, body: 'upstream unavailable' } : undefined;
       const log = captureLog();
       const server = await watching(store.env, log);
       try {
@@ -364,7 +367,10 @@ for (const engine of ENGINES) {
     });
 
     for (const [name, behaviour] of [
-      ['Retry-After: 60 on every batch', () => ({ status: 429, body: '{}', headers: { 'retry-after': '60' } })],
+      [
+        'Retry-After: 60 on every batch',
+        () => ({ status: 429, body: '{}', headers: { 'retry-after': '60' } }),
+      ],
       ['a hang on every batch', () => 'hang' as const],
     ] as const) {
       test(`${name}: the watcher keeps polling and receipts keep being read`, async () => {
@@ -386,7 +392,10 @@ for (const engine of ENGINES) {
         });
         try {
           await eventually(() => services.feedUrls.length >= 8, 'eight rounds', 5);
-          assert.ok(services.receiptRequests.length >= 4, `${services.receiptRequests.length} receipt requests`);
+          assert.ok(
+            services.receiptRequests.length >= 4,
+            `${services.receiptRequests.length} receipt requests`,
+          );
           // Paused after the first answer, or after the first three that hang: not a request per batch.
           assert.ok(services.sendTries.length <= 3, `${services.sendTries.length} send requests`);
           assert.deepEqual(services.sentTwice(), []);
@@ -494,17 +503,21 @@ describe('registration', () => {
         // That client's two are used: known or new, the answer is the same.
         assert.deepEqual(await answers([1, '198.51.100.1'], [3, '198.51.100.1']), [clientLimit, clientLimit]);
         // Another /64 each, but three new tokens this hour in all.
-        assert.deepEqual(await answers([3, '2001:db8:0:1::1'], [4, '2001:db8:0:2::1'], [1, '2001:db8:0:3::1']), [
-          ok,
-          cap,
-          cap,
-        ]);
+        assert.deepEqual(
+          await answers([3, '2001:db8:0:1::1'], [4, '2001:db8:0:2::1'], [1, '2001:db8:0:3::1']),
+          [ok, cap, cap],
+        );
         // A thousand more from the limited client: counted, and a line a minute, not a line each.
         const before = log.lines.length;
-        await inGroups(1000, (i) => post(server.port, { token: token(100 + i), platform: 'ios' }, '198.51.100.1'));
+        await inGroups(1000, (i) =>
+          post(server.port, { token: token(100 + i), platform: 'ios' }, '198.51.100.1'),
+        );
         assert.ok(log.lines.length - before <= 1, log.lines.slice(before).join('\n'));
         assert.equal(
-          await metric(server.port, 'feed_server_push_registrations_refused_total\\{reason="client-limit"\\}'),
+          await metric(
+            server.port,
+            'feed_server_push_registrations_refused_total\\{reason="client-limit"\\}',
+          ),
           1002,
         );
         const encoded = (t: string) => `/push/tokens/${encodeURIComponent(t)}`;
@@ -530,16 +543,32 @@ describe('registration', () => {
         ['no platform', JSON.stringify({ token: token(2) }), 400],
         ['web platform', JSON.stringify({ token: token(2), platform: 'web' }), 400],
         ['an extra member', JSON.stringify({ token: token(2), platform: 'ios', user: 'x' }), 400],
-        ['a token with a quote', JSON.stringify({ token: 'ExponentPushToken[abc"defghijk]', platform: 'ios' }), 400],
-        ['form data', `token=${token(2)}&platform=ios`, 415, { 'content-type': 'application/x-www-form-urlencoded' }],
-        ['oversized', JSON.stringify({ token: token(2), platform: 'ios', pad: 'x'.repeat(MAX_BODY_BYTES) }), 413],
+        [
+          'a token with a quote',
+          JSON.stringify({ token: 'ExponentPushToken[abc"defghijk]', platform: 'ios' }),
+          400,
+        ],
+        [
+          'form data',
+          `token=${token(2)}&platform=ios`,
+          415,
+          { 'content-type': 'application/x-www-form-urlencoded' },
+        ],
+        [
+          'oversized',
+          JSON.stringify({ token: token(2), platform: 'ios', pad: 'x'.repeat(MAX_BODY_BYTES) }),
+          413,
+        ],
       ];
       for (const [name, body, status, headers] of refused) {
         const answer = await raw(server.port, 'POST', '/push/tokens', body, headers);
         assert.equal(answer.status, status, name);
         assert.ok(!answer.body.includes('ExponentPushToken'), `${name}: a token in the answer`);
       }
-      assert.equal((await request(server.port, '/push/tokens/not-a-token', { method: 'DELETE' })).status, 400);
+      assert.equal(
+        (await request(server.port, '/push/tokens/not-a-token', { method: 'DELETE' })).status,
+        400,
+      );
       assert.equal((await request(server.port, '/push/tokens')).status, 405);
       assert.deepEqual(parseRegistration(JSON.stringify({ platform: 'ios', token: token(1) })), {
         token: token(1),
@@ -552,7 +581,10 @@ describe('registration', () => {
 
   test('the client is the address before the trusted proxies; others cannot name one', () => {
     const fake = (peer: string, forwarded?: string) =>
-      ({ socket: { remoteAddress: peer }, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} }) as never;
+      ({
+        socket: { remoteAddress: peer },
+        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+      }) as never;
     const loopback = trustedProxies(['127.0.0.0/8', '::1/128']);
     const balancers = trustedProxies(['10.0.0.0/8', '2001:db8:ffff::/48']);
     for (const [list, peer, forwarded, client] of [
@@ -602,7 +634,10 @@ describe('a push store that cannot be used', () => {
         return { FEED_PUSH_DB: file };
       },
     ],
-    ['a PostgreSQL that is not there', async () => ({ FEED_PUSH_DATABASE_URL: 'postgres://feed@127.0.0.1:1/push' })],
+    [
+      'a PostgreSQL that is not there',
+      async () => ({ FEED_PUSH_DATABASE_URL: 'postgres://feed@127.0.0.1:1/push' }),
+    ],
   ];
   for (const [name, make] of unusable) {
     test(`${name}: the feed is served, registrations answer 503, health and metrics say so`, async () => {
@@ -739,7 +774,9 @@ describe('several instances on one PostgreSQL database', () => {
     try {
       await eventually(() => services.sentTo().length === 120, 'the alert', 5);
       const leading = async () => {
-        const flags = await Promise.all([...alive].map((s) => metric(s.port, 'feed_server_push_sender_leading')));
+        const flags = await Promise.all(
+          [...alive].map((s) => metric(s.port, 'feed_server_push_sender_leading')),
+        );
         return [...alive].filter((_, i) => flags[i] === 1);
       };
       const [leader, ...others] = await leading();
@@ -749,15 +786,25 @@ describe('several instances on one PostgreSQL database', () => {
 
       // Registrations on any instance count against the one limit.
       const statuses = [];
-      for (const s of servers) statuses.push((await post(s.port, { token: token(500 + statuses.length), platform: 'ios' }, '203.0.113.5')).status);
-      statuses.push((await post(servers[0]!.port, { token: token(600), platform: 'ios' }, '203.0.113.5')).status);
+      for (const s of servers)
+        statuses.push(
+          (await post(s.port, { token: token(500 + statuses.length), platform: 'ios' }, '203.0.113.5'))
+            .status,
+        );
+      statuses.push(
+        (await post(servers[0]!.port, { token: token(600), platform: 'ios' }, '203.0.113.5')).status,
+      );
       assert.deepEqual(statuses, [200, 200, 200, 429]);
 
       await leader.close();
       alive.delete(leader);
       services.videos = { status: 200, body: JSON.stringify(videoList(video('secondLive1', 'live'))) };
       services.feed = { status: 200, body: atomFeed(['secondLive1']) };
-      await eventually(() => services.sentTo().length === 240 + 3, 'the next broadcast from another instance', 5);
+      await eventually(
+        () => services.sentTo().length === 240 + 3,
+        'the next broadcast from another instance',
+        5,
+      );
       assert.equal((await leading()).length, 1);
     } finally {
       for (const s of alive) await s.close();
@@ -806,7 +853,9 @@ describe('push settings', () => {
       assert.throws(
         () => loadConfig({ ...base, ...env }, [...args]),
         (err: unknown) =>
-          err instanceof ConfigError && err.message.includes(named) && !err.message.includes('has space in it'),
+          err instanceof ConfigError &&
+          err.message.includes(named) &&
+          !err.message.includes('has space in it'),
       );
     });
   }
@@ -816,12 +865,20 @@ describe('push settings', () => {
 async function inGroups<T>(count: number, call: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];
   for (let start = 0; start < count; start += 200) {
-    out.push(...(await Promise.all(Array.from({ length: Math.min(200, count - start) }, (_, i) => call(start + i)))));
+    out.push(
+      ...(await Promise.all(Array.from({ length: Math.min(200, count - start) }, (_, i) => call(start + i)))),
+    );
   }
   return out;
 }
 
-function raw(port: number, method: string, target: string, body?: string, headers: Record<string, string> = {}) {
+function raw(
+  port: number,
+  method: string,
+  target: string,
+  body?: string,
+  headers: Record<string, string> = {},
+) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const req = http.request(
       {
@@ -846,5 +903,11 @@ function raw(port: number, method: string, target: string, body?: string, header
 
 /** A registration, as sent through the local proxy for the client `from`. */
 function post(port: number, registration: unknown, from?: string) {
-  return raw(port, 'POST', '/push/tokens', JSON.stringify(registration), from ? { 'x-forwarded-for': from } : {});
+  return raw(
+    port,
+    'POST',
+    '/push/tokens',
+    JSON.stringify(registration),
+    from ? { 'x-forwarded-for': from } : {},
+  );
 }

@@ -100,7 +100,7 @@ let made = 0;
 /** A new, empty database on the tests' server (started for this process if none was named). */
 export async function newDatabase(): Promise<string> {
   shared ??= (async () => {
-    const named = process.env[POSTGRES_URL_VARIABLE];
+    const named = process.env.FEED_TEST_POSTGRES_URL;
     if (named) return { url: named };
     const server = await startPostgres();
     return { url: server.url };

@@ -134,7 +134,8 @@ export class ExpoTransport {
         retryAfterMs: retryAfterMs(answer.headers['retry-after']),
       };
     }
-    if (answer.status < 200 || answer.status >= 300) return { kind: 'refused', reason: this.describe(answer) };
+    if (answer.status < 200 || answer.status >= 300)
+      return { kind: 'refused', reason: this.describe(answer) };
     const parsed = parseJson(answer);
     const tickets = isObject(parsed) ? parsed.data : undefined;
     if (!Array.isArray(tickets) || tickets.length !== batch.tokens.length) {

@@ -14,7 +14,9 @@ export function plain(address: string): { address: string; family: 'ipv4' | 'ipv
 }
 
 /** Parses one entry of FEED_TRUSTED_PROXIES: an address or a CIDR block. Undefined when it is neither. */
-export function proxyEntry(entry: string): { address: string; prefix: number; family: 'ipv4' | 'ipv6' } | undefined {
+export function proxyEntry(
+  entry: string,
+): { address: string; prefix: number; family: 'ipv4' | 'ipv6' } | undefined {
   const [addressPart = '', prefixPart, ...rest] = entry.trim().split('/');
   if (rest.length > 0) return undefined;
   const ip = plain(addressPart);
@@ -34,4 +36,3 @@ export function trustedProxies(entries: readonly string[]): net.BlockList {
   }
   return list;
 }
-

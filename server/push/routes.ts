@@ -58,7 +58,9 @@ export class RefusalLog {
     const now = Date.now();
     if (now >= this.quietUntil && !this.timer) {
       this.quietUntil = now + this.everyMs;
-      this.log.warn(`push registration refused: ${REASONS[reason]}; further refusals are summed up once a minute`);
+      this.log.warn(
+        `push registration refused: ${REASONS[reason]}; further refusals are summed up once a minute`,
+      );
       return;
     }
     this.pending.set(reason, (this.pending.get(reason) ?? 0) + 1);
@@ -199,7 +201,12 @@ export async function handlePush(
     let outcome: RegisterOutcome;
     try {
       outcome = await deps.holder.use((store) =>
-        store.register(registration.token, registration.platform, requestClient(req, deps.trusted), deps.limits),
+        store.register(
+          registration.token,
+          registration.platform,
+          requestClient(req, deps.trusted),
+          deps.limits,
+        ),
       );
     } catch {
       // Down or held by another writer too long: the holder has logged it once; no line per request.

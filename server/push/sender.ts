@@ -187,7 +187,9 @@ export class Sender {
         // Claimed but never sent: back to the outbox, for whichever sender runs next.
         const unsent = batch;
         await holder
-          .use((store) => store.finishBatch(unsent, owner, { kind: 'retry', reason: 'not sent yet', retryAt: 0 }))
+          .use((store) =>
+            store.finishBatch(unsent, owner, { kind: 'retry', reason: 'not sent yet', retryAt: 0 }),
+          )
           .catch(() => {});
         break;
       }
@@ -215,7 +217,8 @@ export class Sender {
         answer.tickets.forEach((ticket, i) => {
           const token = batch.tokens[i] as string;
           if (isObject(ticket) && ticket.status === 'ok') {
-            if (typeof ticket.id === 'string' && ticket.id.length <= 200) tickets.push({ id: ticket.id, token });
+            if (typeof ticket.id === 'string' && ticket.id.length <= 200)
+              tickets.push({ id: ticket.id, token });
             return;
           }
           const code = isObject(ticket) ? errorCode(ticket) : 'unknown';
@@ -244,7 +247,9 @@ export class Sender {
       case 'unknown':
         result = { kind: 'unknown', reason: answer.reason };
         this.metrics.pushAlerts('unknown', batch.tokens.length);
-        this.failed(`a batch of ${batch.tokens.length} got no answer (${answer.reason}); it is not sent again`);
+        this.failed(
+          `a batch of ${batch.tokens.length} got no answer (${answer.reason}); it is not sent again`,
+        );
         break;
       case 'retry': {
         const asked = Math.min(answer.retryAfterMs ?? 0, this.options.maxPauseMs ?? 300_000);

@@ -51,9 +51,7 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
   const settings = options.push;
   const url = settings.databaseUrl;
   const holder = new StoreHolder({
-    openDb: url
-      ? () => openPostgres(url, { onIdleError: () => {} })
-      : () => openSqlite(settings.dbFile),
+    openDb: url ? () => openPostgres(url, { onIdleError: () => {} }) : () => openSqlite(settings.dbFile),
     what: url ? 'the PostgreSQL database' : settings.dbFile === ':memory:' ? 'the store' : 'the store file',
     file: url || settings.dbFile === ':memory:' ? undefined : settings.dbFile,
     log,
@@ -69,11 +67,15 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
     leading: () => lead !== undefined,
     tokens: async () => {
       // The last count when the store does not answer at once: a scrape never waits on it.
-      const counting = holder.use((store) => store.tokenCount()).then(
-        (n) => (lastCount = n),
-        () => lastCount,
+      const counting = holder
+        .use((store) => store.tokenCount())
+        .then(
+          (n) => (lastCount = n),
+          () => lastCount,
+        );
+      const late = new Promise<number | undefined>((resolve) =>
+        setTimeout(() => resolve(lastCount), 1000).unref(),
       );
-      const late = new Promise<number | undefined>((resolve) => setTimeout(() => resolve(lastCount), 1000).unref());
       return Promise.race([counting, late]);
     },
   });

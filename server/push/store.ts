@@ -321,7 +321,13 @@ export class PushStore {
           await tx.run(
             `INSERT INTO outbox_batches (message_id, tokens, size, state, attempts, next_at, outcome)
              VALUES (?, ?, ?, 'pending', ?, ?, 'not taken this time')`,
-            [batch.messageId, JSON.stringify(result.again), result.again.length, batch.attempt, result.retryAt],
+            [
+              batch.messageId,
+              JSON.stringify(result.again),
+              result.again.length,
+              batch.attempt,
+              result.retryAt,
+            ],
           );
         }
       }

@@ -13,4 +13,3 @@ const TOKEN_IN_TEXT = /(?:Exponent|Expo)PushToken(?:\[|%5B)[^\]\s"'%]*(?:\]|%5D)
 export function hideTokens(text: string): string {
   return text.replace(TOKEN_IN_TEXT, 'ExponentPushToken[…]');
 }
-

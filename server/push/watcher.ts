@@ -263,7 +263,8 @@ export class LiveWatcher {
       for (const ticket of due) {
         const receipt = answer.receipts[ticket.id];
         if (!isObject(receipt)) continue;
-        if (receipt.status === 'error' && errorCode(receipt) === 'DeviceNotRegistered') gone.push(ticket.token);
+        if (receipt.status === 'error' && errorCode(receipt) === 'DeviceNotRegistered')
+          gone.push(ticket.token);
         done.push(ticket.id);
       }
       await holder.use(async (store) => {
