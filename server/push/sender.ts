@@ -1,9 +1,9 @@
 // The sender drains the outbox: it claims a batch of at most 100 messages,
 // sends it, and records what became of it, as fast as the push service
 // allows and no faster. The service takes 600 notifications a second per
-// project; the pace is kept under that in every window of a little over a
-// second, so a request that arrives a few milliseconds early still does not
-// break it. A few requests may be under way at once, so a slow answer does
+// project; the batches are spread evenly at 600 in a little over a second,
+// so a request that arrives a few milliseconds early still does not break
+// it. A few requests may be under way at once, so a slow answer does
 // not slow the pace, but none is started while one has gone unanswered for
 // long, and after a failure only one at a time (a service that hangs gets
 // the three requests under way, not a second's worth).
@@ -63,28 +63,24 @@ const sleep = (ms: number, signal: AbortSignal) =>
     signal.addEventListener('abort', done);
   });
 
-/** At most `perWindow` notifications in any window of `windowMs`. */
+/**
+ * At most `perWindow` notifications in any window of `windowMs`, spread evenly: a batch of n starts no
+ * sooner than n / perWindow of a window after the one before, so a second never gets a burst.
+ */
 export class Pace {
-  private readonly log: { at: number; n: number }[] = [];
+  private next = 0;
 
   constructor(
     private readonly perWindow: number,
     private readonly windowMs: number,
   ) {}
 
-  /** Waits until `n` more fit in the window, and counts them. */
+  /** Waits until `n` more may go, and counts them. */
   async take(n: number, signal: AbortSignal): Promise<void> {
-    for (;;) {
-      const now = Date.now();
-      while (this.log.length > 0 && (this.log[0]?.at ?? 0) <= now - this.windowMs) this.log.shift();
-      const used = this.log.reduce((sum, entry) => sum + entry.n, 0);
-      if (used + n <= this.perWindow || this.log.length === 0) {
-        this.log.push({ at: now, n });
-        return;
-      }
-      await sleep((this.log[0]?.at ?? now) + this.windowMs - now + 1, signal);
-      if (signal.aborted) return;
-    }
+    const now = Date.now();
+    const at = Math.max(now, this.next);
+    this.next = at + (n * this.windowMs) / this.perWindow;
+    if (at > now) await sleep(at - now, signal);
   }
 }
 
