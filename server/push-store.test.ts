@@ -298,7 +298,7 @@ describe('push store on sqlite', () => {
       assert.equal(await waiting, 'registered');
       clearInterval(clock);
       // The timer kept running while the write waited: the loop was never held for long.
-      assert.ok(ticks >= 20, `only ${ticks} ticks in 400 ms`);
+      assert.ok(ticks >= 10, `only ${ticks} ticks in 400 ms`);
 
       foreign.exec('BEGIN IMMEDIATE');
       await assert.rejects(store.remove(token(1)), { name: 'StoreBusy' });

@@ -406,6 +406,32 @@ for (const engine of ENGINES) {
       });
     }
 
+    test('an announcement put in the outbox by another instance goes to every phone with its own words', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 120);
+      services.videos = { status: 200, body: JSON.stringify(videoList(video(ENDED, 'ended'))) };
+      const server = await watching(store.env, captureLog());
+      const other = await store.open();
+      try {
+        const news = {
+          id: 'announcement:42',
+          kind: 'announcement',
+          title: 'Tangazo',
+          body: 'Ibada ya jioni',
+        } as const;
+        assert.equal(await other.enqueue({ ...news, data: {} }), true);
+        await eventually(() => services.sentTo().length === 120, 'the announcement', 5);
+        const [message] = services.batches[0]?.messages ?? [];
+        assert.equal(message?.title, 'Tangazo');
+        assert.equal(message?.body, 'Ibada ya jioni');
+        assert.deepEqual(message?.data, {});
+        assert.equal(new Set(services.sentTo()).size, 120);
+      } finally {
+        await other.close();
+        await server.close();
+      }
+    });
+
     test('tokens the push service reports gone are removed; nothing of a token reaches the log', async () => {
       const store = await newStore(engine);
       await seed(store.open, 5);

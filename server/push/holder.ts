@@ -63,7 +63,6 @@ export class StoreHolder {
   private started = false;
   /** Whether "down" was logged and "up again" is owed. */
   private reportedDown = false;
-  private readonly listeners = new Set<(up: boolean) => void>();
 
   constructor(options: HolderOptions) {
     this.options = options;
@@ -86,12 +85,6 @@ export class StoreHolder {
 
   get up(): boolean {
     return this.store !== undefined;
-  }
-
-  /** Called with true when the store comes up and false when it goes down. */
-  onChange(listener: (up: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /**
@@ -123,7 +116,6 @@ export class StoreHolder {
       this.store = store;
       if (this.reportedDown) this.options.log.info(`push store: ${this.options.what} is available again`);
       this.reportedDown = false;
-      for (const listener of this.listeners) listener(true);
       this.watchFile();
     } catch (err) {
       await db?.close().catch(() => {});
@@ -146,7 +138,6 @@ export class StoreHolder {
     this.store = undefined;
     clearInterval(this.fileTimer);
     this.report(err);
-    for (const listener of this.listeners) listener(false);
     void store.close().catch(() => {});
     this.retryLater();
   }
@@ -177,7 +168,6 @@ export class StoreHolder {
     if (state === 'same' || this.closed) return;
     clearInterval(this.fileTimer);
     this.store = undefined;
-    for (const listener of this.listeners) listener(false);
     try {
       if (state === 'deleted' && store.db.backupTo) {
         // The open connection still holds the deleted file's contents: written to a file of its own

@@ -78,9 +78,9 @@ export class Pace {
   /** Waits until `n` more may go, and counts them. */
   async take(n: number, signal: AbortSignal): Promise<void> {
     const now = Date.now();
-    const at = Math.max(now, this.next);
-    this.next = at + (n * this.windowMs) / this.perWindow;
-    if (at > now) await sleep(at - now, signal);
+    if (this.next > now) await sleep(this.next - now, signal);
+    // Counted from when the batch really goes, so a late timer never brings two batches closer.
+    this.next = Date.now() + (n * this.windowMs) / this.perWindow;
   }
 }
 

@@ -16,12 +16,17 @@ import type { Migration } from './migrations.ts';
 import { trustedProxies } from './proxies.ts';
 import { RefusalLog, type PushRouteDeps } from './routes.ts';
 import { Sender, type SenderOptions } from './sender.ts';
+import type { OutboxMessage } from './store.ts';
 import { LiveWatcher } from './watcher.ts';
 
 export interface PushService {
   routes: PushRouteDeps;
   holder: StoreHolder;
-  watcher: LiveWatcher | undefined;
+  /**
+   * Puts a message for every phone in the outbox (an announcement with its own id, title and body);
+   * false when one of that id was put there before. The instance that leads sends it.
+   */
+  enqueue(message: OutboxMessage): Promise<boolean>;
   /** Whether this instance runs the watcher and the sender now. */
   leading(): boolean;
   startWatching(): void;
@@ -192,8 +197,10 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
       log,
     },
     holder,
-    get watcher() {
-      return watcher;
+    async enqueue(message) {
+      const added = await holder.use((store) => store.enqueue(message));
+      if (added) sender?.wake();
+      return added;
     },
     leading: () => lead !== undefined,
     startWatching() {
