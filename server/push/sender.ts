@@ -125,8 +125,12 @@ export class Sender {
     await all;
   }
 
+  /** Waits `ms`, or less when woken; a wake that came since the last nap ends this one at once. */
   private async nap(ms: number): Promise<void> {
-    if (this.wakeUp.signal.aborted) this.wakeUp = new AbortController();
+    if (this.wakeUp.signal.aborted) {
+      this.wakeUp = new AbortController();
+      return;
+    }
     const both = new AbortController();
     const abort = () => both.abort();
     this.stop.signal.addEventListener('abort', abort, { once: true });
@@ -134,6 +138,7 @@ export class Sender {
     await sleep(ms, both.signal);
     this.stop.signal.removeEventListener('abort', abort);
     this.wakeUp.signal.removeEventListener('abort', abort);
+    if (this.wakeUp.signal.aborted) this.wakeUp = new AbortController();
   }
 
   private get stopped(): boolean {
