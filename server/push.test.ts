@@ -662,7 +662,7 @@ describe('a push store that cannot be used', () => {
     ],
     [
       'a PostgreSQL that is not there',
-      async () => ({ FEED_PUSH_DATABASE_URL: 'postgres://feed@127.0.0.1:1/push' }),
+      async () => ({ FEED_PUSH_DATABASE_URL: 'postgres://feed:db-password-0123@127.0.0.1:1/push' }),
     ],
   ];
   for (const [name, make] of unusable) {
@@ -686,6 +686,7 @@ describe('a push store that cannot be used', () => {
         // Tried again meanwhile, still down: still the one line.
         await new Promise((resolve) => setTimeout(resolve, 350));
         assert.equal(log.lines.filter((l) => l.includes('push store')).length, 1, log.lines.join('\n'));
+        assert.ok(!log.lines.some((l) => l.includes('db-password')), 'the password reached the log');
       } finally {
         await server.close();
       }
