@@ -9,11 +9,16 @@ import { FeedStore } from './feed-store.ts';
 import { playlistHealth } from './health.ts';
 import { createHandler } from './http-handler.ts';
 import { describeError } from '@korvani-selu/contract';
-import { consoleLogger, redactingLogger, type Logger } from './log.ts';
+import { consoleLogger, redactingLogger, tokenHidingLogger, type Logger } from './log.ts';
 import { createMetrics } from './metrics.ts';
 import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from './playlist.ts';
 import { startPush, type PushTuning } from './push/service.ts';
-import { startConsole, type ConsoleService, type ConsoleStartOptions } from './console/service.ts';
+import {
+  CONSOLE_MIGRATIONS,
+  startConsole,
+  type ConsoleService,
+  type ConsoleStartOptions,
+} from './console/service.ts';
 
 export interface ServerOptions extends Config, PushTuning {
   log?: Logger;
@@ -33,6 +38,15 @@ export interface ServerOptions extends Config, PushTuning {
   consoleTuning?: Pick<ConsoleStartOptions, 'now' | 'challenge' | 'signInLimit' | 'assets'>;
 }
 
+/** The password in a database address, to be kept out of the log. */
+function databasePassword(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
+  }
+}
+
 export interface RunningServer {
   port: number;
   close(): Promise<void>;
@@ -42,7 +56,13 @@ export interface RunningServer {
 const SHUTDOWN_GRACE_MS = 3000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = redactingLogger(options.log ?? consoleLogger(), [options.apiKey, options.push.accessToken]);
+  const log = tokenHidingLogger(
+    redactingLogger(options.log ?? consoleLogger(), [
+      options.apiKey,
+      options.push.accessToken,
+      databasePassword(options.push.databaseUrl),
+    ]),
+  );
   const metrics = createMetrics();
 
   const feed = await FeedStore.open({
@@ -75,14 +95,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const playlistState = playlist.state?.bind(playlist);
   if (playlistState) metrics.trackPlaylist(() => playlistState().ageMs);
 
-  let push: ReturnType<typeof startPush>;
-  try {
-    push = startPush(options, log, metrics);
-  } catch (err) {
-    feed.close();
-    playlist.close?.();
-    throw new Error(`cannot open the push store ${options.push.dbFile} (${describeError(err)})`);
-  }
+  // The push store opens in the background: a store that cannot be opened is reported, and the feed is
+  // served all the same.
+  // The console keeps its tables in the same store, made with the push store's own migrations.
+  const push = startPush(
+    options.consoleOrigin
+      ? { ...options, storeMigrations: [...(options.storeMigrations ?? []), ...CONSOLE_MIGRATIONS] }
+      : options,
+    log,
+    metrics,
+  );
 
   let staffConsole: ConsoleService | undefined;
   if (options.consoleOrigin) {
@@ -92,6 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         feed,
         feedFile: options.feedFile,
         push,
+        watching: options.push.watch,
         playlist: () => playlist.state?.(),
         log,
         ...options.consoleTuning,
@@ -116,6 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
       metrics,
       health: playlistHealth(playlist),
+      pushStore: () => (push.holder.up ? 'up' : 'down'),
       push: push.routes,
       console: staffConsole?.handle,
     }),
@@ -149,8 +173,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (err) {
     feed.close();
-    await push.stopWatching();
-    await staffConsole?.close();
     await push.close();
     throw new Error(`cannot listen on ${options.host}:${options.port} (${describeError(err)})`);
   }
@@ -185,10 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           clearTimeout(force);
           playlist.close?.();
-          void pushClosed
-            .then(() => staffConsole?.close())
-            .then(() => push.close())
-            .then(resolve);
+          void pushClosed.then(() => push.close()).then(resolve);
         });
         server.closeIdleConnections();
       });

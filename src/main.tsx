@@ -14,7 +14,7 @@ import { registerSecret } from '@korvani-selu/contract';
 import { GestureRoot } from './platform/GestureRoot';
 import { appIcon } from './platform/icons';
 import { quietNativeDriverWarning } from './platform/nativeDriver';
-import { linking, routes, Stack } from './navigation/routes';
+import { linking, routes, Stack } from './routes';
 import { settings } from './settings';
 import { colors } from '#/theme/colors';
 

@@ -18,7 +18,7 @@ test.beforeAll(async () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ token, platform: 'android' }),
     });
-    expect(answer.status).toBe(201);
+    expect(answer.status).toBe(200);
   }
   // This phone has lost the app: the push service says so, and its token goes.
   world.gone.add(phones[2] as string);
@@ -142,7 +142,7 @@ test('invited, a passkey, signed in, the promoted video set, an announcement sen
   await expect(announce.getByText(/Limetumwa · Done/)).toBeVisible();
   await expect(
     announce.getByText(
-      /Sent: 2 · Imeshindikana · Failed: 1 · Zimeondolewa, hazijasajiliwa · Removed as not registered: 1/,
+      /Sent: 2 · Imeshindikana · Failed: 0 · Zimeondolewa, hazijasajiliwa · Removed as not registered: 1/,
     ),
   ).toBeVisible();
   expect(world.messages.map((m) => m.to).sort()).toEqual([...phones].sort());

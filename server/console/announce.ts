@@ -1,11 +1,9 @@
-// Announcements from the console to every registered phone. They go through the same push client as
-// the live alerts (its batches, pauses and retries, and the removal of tokens whose phone no longer has
-// the app), in the same form: shown in the live alerts' channel, and tapping one opens the live screen,
-// as a live alert does. The counts are kept in the store as each page of tokens is done, so the page can
-// show the progress, and anyone can see later what became of an announcement.
-import { describeError } from '@korvani-selu/contract';
-import type { Logger } from '../log.ts';
-import type { PushMessage, SendTotals } from '../push/expo.ts';
+// Announcements from the console to every registered phone. They go into the same outbox as the live
+// alerts and are sent by the same sender (its pace, its retries, at most once per phone, and the removal
+// of tokens whose phone no longer has the app), in the same form: shown in the live alerts' channel, and
+// tapping one opens the live screen, as a live alert does. The console keeps who sent what; the outbox
+// says what became of it.
+import type { MessageOutcome, OutboxMessage } from '../push/store.ts';
 import { ALERT_LIMITS, characters } from '../push/limits.ts';
 import type { Announcement, ConsoleStore } from './store.ts';
 
@@ -43,76 +41,53 @@ export function checkAnnouncement(
   return { ok: true, value: { title, body } };
 }
 
-export function announcementMessage(token: string, text: AnnouncementText): PushMessage {
+/** The outbox's message for an announcement. */
+export function announcementMessage(id: string, text: AnnouncementText): OutboxMessage {
   return {
-    to: token,
+    id: outboxId(id),
+    kind: 'announcement',
     title: text.title,
     body: text.body,
     data: { screen: 'live' },
-    sound: 'default',
-    priority: 'high',
-    channelId: 'live-alerts',
   };
 }
 
-export interface PhoneList {
-  /** Phones registered now. */
-  count(): number;
-  /** Every token, in pages. */
-  pages(): Iterable<string[]>;
-}
-
-export interface Sender {
-  send(messages: readonly PushMessage[]): Promise<SendTotals>;
+export function outboxId(announcementId: string): string {
+  return `announcement:${announcementId}`;
 }
 
 export interface AnnouncerOptions {
   store: ConsoleStore;
-  phones: PhoneList;
-  sender: Sender;
-  log: Logger;
+  /** Phones registered now. */
+  phones(): Promise<number>;
+  /** Puts a message in the outbox; false when one of that id was there already. */
+  enqueue(message: OutboxMessage): Promise<boolean>;
+  /** What became of a message of the outbox so far. */
+  outcome(outboxId: string): Promise<MessageOutcome | undefined>;
   now: () => number;
 }
 
-export class Announcer {
-  private readonly running = new Set<Promise<void>>();
+export type AnnouncementProgress = Announcement & MessageOutcome;
 
+export class Announcer {
   constructor(private readonly options: AnnouncerOptions) {}
 
-  /** Records the announcement and starts sending it; resolves with the record, before the sending ends. */
+  /** Records the announcement and puts it in the outbox; the sender takes it from there. */
   async start(text: AnnouncementText, createdBy: string): Promise<Announcement> {
-    const { store } = this.options;
-    const announcement = await store.addAnnouncement(
-      { ...text, createdBy, total: this.options.phones.count() },
+    const announcement = await this.options.store.addAnnouncement(
+      { ...text, createdBy, total: await this.options.phones() },
       this.options.now(),
     );
-    const run = this.send(announcement).finally(() => this.running.delete(run));
-    this.running.add(run);
+    await this.options.enqueue(announcementMessage(announcement.id, text));
     return announcement;
   }
 
-  private async send(announcement: Announcement): Promise<void> {
-    const { store, phones, sender, log } = this.options;
-    const totals = { sent: 0, failed: 0, removed: 0 };
-    try {
-      for (const page of phones.pages()) {
-        const result = await sender.send(page.map((token) => announcementMessage(token, announcement)));
-        totals.sent += result.sent;
-        totals.failed += result.failed;
-        totals.removed += result.removed;
-        await store.countAnnouncement(announcement.id, result);
-      }
-    } catch (err) {
-      log.error(`announcement ${announcement.id}: sending stopped: ${describeError(err)}`);
-    }
-    await store.countAnnouncement(announcement.id, { sent: 0, failed: 0, removed: 0 }, this.options.now());
-    log.info(
-      `announcement ${announcement.id} sent to ${totals.sent} phones, ${totals.failed} failed, ${totals.removed} tokens removed`,
-    );
-  }
-
-  /** Waits for the announcements being sent (when the server stops, after the sender was told to stop). */
-  async idle(): Promise<void> {
-    await Promise.all([...this.running]);
+  /** An announcement with what became of it so far. */
+  async progress(announcement: Announcement): Promise<AnnouncementProgress> {
+    const outcome = await this.options.outcome(outboxId(announcement.id));
+    return {
+      ...announcement,
+      ...(outcome ?? { sent: 0, failed: 0, removed: 0, waiting: 0, finished: false }),
+    };
   }
 }

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../config.ts';
 import type { RunningServer } from '../server.ts';
+import { newDatabase } from '../test-postgres.ts';
 import { captureLog, startTestServer, type CapturedLog } from '../test-support.ts';
 import { RECORDED_CHALLENGE, recordedCeremony } from './fixtures/ceremony.ts';
 import { invite } from './invite.ts';
@@ -20,6 +21,9 @@ import { SESSION_IDLE_MS, SESSION_MAX_MS } from './routes.ts';
 const recorded = recordedCeremony();
 const ORIGIN = recorded.origin;
 const MINUTE = 60_000;
+const CHANNEL = 'UCabcdefghijklmnopqrstuv';
+const ENGINES = ['sqlite', 'postgres'] as const;
+type EngineName = (typeof ENGINES)[number];
 const FIRST_FEED = [
   { username: 'Mchungaji Yohana', email: null, urlAvatar: 'aqz-KE-bpKQ' },
   { urlAvatar: 'dQw4w9WgXcQ', note: 'kept as it stands' },
@@ -36,10 +40,21 @@ async function startPushService() {
     origin: '',
     messages: [] as { to: string; title: string; body: string; data: unknown; channelId: string }[],
     gone: new Set<string>(),
+    /** Tokens the service refuses for good for another reason. */
+    refused: new Set<string>(),
     server: http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
+        // The channel's uploads feed, for the watcher's rounds: no video, so nothing is live.
+        if (req.url?.startsWith('/feeds/videos.xml')) {
+          res.writeHead(200, { 'content-type': 'application/atom+xml' });
+          return res.end('<?xml version="1.0"?><feed xmlns="http://www.w3.org/2005/Atom"></feed>');
+        }
+        if (req.url === '/--/api/v2/push/getReceipts') {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          return res.end('{"data":{}}');
+        }
         const batch = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof stand.messages;
         stand.messages.push(...batch);
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -48,7 +63,9 @@ async function startPushService() {
             data: batch.map((m, i) =>
               stand.gone.has(m.to)
                 ? { status: 'error', details: { error: 'DeviceNotRegistered' } }
-                : { status: 'ok', id: `t-${stand.messages.length}-${i}` },
+                : stand.refused.has(m.to)
+                  ? { status: 'error', details: { error: 'InvalidCredentials' } }
+                  : { status: 'ok', id: `t-${stand.messages.length}-${i}` },
             ),
           }),
         );
@@ -69,7 +86,7 @@ interface Reply {
 
 /** One console on a fresh store, with its own clock, and a client that keeps its session cookie. */
 async function startConsole(
-  options: { origin?: string; signInLimit?: { max: number; windowMs: number } } = {},
+  options: { origin?: string; signInLimit?: { max: number; windowMs: number }; engine?: EngineName } = {},
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-test-'));
   const feedFile = path.join(dir, 'promoted.json');
@@ -87,15 +104,27 @@ async function startConsole(
     },
   };
   const log: CapturedLog = captureLog();
+  // The store: a file, or a database of its own on the tests' PostgreSQL.
+  const storeEnv: Record<string, string> =
+    options.engine === 'postgres'
+      ? { FEED_PUSH_DATABASE_URL: await newDatabase() }
+      : { FEED_PUSH_DB: dbFile };
   const env = {
     PROMOTED_FEED_FILE: feedFile,
-    FEED_PUSH_DB: dbFile,
+    ...storeEnv,
+    // This instance watches, so it leads and sends the outbox: the announcements too.
+    FEED_LIVE_WATCH: '1',
+    FEED_LIVE_CHANNEL_ID: CHANNEL,
+    FEED_LIVE_WEB_ORIGIN: push.origin,
+    UPSTREAM_API_ORIGIN: push.origin,
     FEED_PUSH_API_ORIGIN: push.origin,
     FEED_CONSOLE_ORIGIN: options.origin ?? ORIGIN,
   };
   const server: RunningServer = await startTestServer(env, {
     log,
     warmPlaylist: false,
+    pollMs: 100,
+    sender: { idleMs: 20 },
     consoleTuning: {
       now: () => clock.now,
       challenge: () => RECORDED_CHALLENGE,
@@ -161,7 +190,7 @@ async function startConsole(
       let link = '';
       const status = await invite(
         ['--name', name],
-        { FEED_CONSOLE_ORIGIN: env.FEED_CONSOLE_ORIGIN, FEED_PUSH_DB: dbFile },
+        { FEED_CONSOLE_ORIGIN: env.FEED_CONSOLE_ORIGIN, ...storeEnv },
         (l) => {
           link = l;
         },
@@ -286,229 +315,236 @@ describe('the page and its headers', () => {
   });
 });
 
-describe('signing in with a passkey', () => {
-  let c: Console;
-  before(async () => {
-    c = await startConsole();
-  });
-  after(() => c.close());
-
-  test('an invitation registers one passkey, which then signs in: a session cookie, HttpOnly and Strict', async () => {
-    const token = await c.invite('Asha');
-    const options = await c.call('POST', '/console/auth/register/options', { token });
-    assert.equal(options.status, 200);
-    const registration = options.json();
-    assert.equal(registration.name, 'Asha');
-    assert.equal(registration.options.rp.id, 'localhost');
-    assert.equal(registration.options.authenticatorSelection.userVerification, 'required');
-    const verified = await c.call('POST', '/console/auth/register/verify', {
-      ceremony: registration.ceremony,
-      response: recorded.asha.registration,
+for (const engine of ENGINES) {
+  describe(`signing in with a passkey, on ${engine}`, () => {
+    let c: Console;
+    before(async () => {
+      c = await startConsole({ engine });
     });
-    assert.equal(verified.status, 200, verified.text);
+    after(() => c.close());
 
-    // The same link again, and the same answer on a ceremony of its own: both refused.
-    assert.equal((await c.call('POST', '/console/auth/register/options', { token })).status, 410);
+    test('an invitation registers one passkey, which then signs in: a session cookie, HttpOnly and Strict', async () => {
+      const token = await c.invite('Asha');
+      const options = await c.call('POST', '/console/auth/register/options', { token });
+      assert.equal(options.status, 200);
+      const registration = options.json();
+      assert.equal(registration.name, 'Asha');
+      assert.equal(registration.options.rp.id, 'localhost');
+      assert.equal(registration.options.authenticatorSelection.userVerification, 'required');
+      const verified = await c.call('POST', '/console/auth/register/verify', {
+        ceremony: registration.ceremony,
+        response: recorded.asha.registration,
+      });
+      assert.equal(verified.status, 200, verified.text);
 
-    const { cookie, reply } = await c.signIn(recorded.asha.signIns[0]);
-    assert.equal(reply.status, 200, reply.text);
-    const set = String(reply.headers['set-cookie']?.[0]);
-    assert.match(set, /^console_session=[A-Za-z0-9_-]{43}; /);
-    for (const part of [
-      'HttpOnly',
-      'SameSite=Strict',
-      'Path=/console/',
-      `Max-Age=${SESSION_MAX_MS / 1000}`,
-    ]) {
-      assert.ok(set.includes(part), set);
-    }
-    // Plain http is allowed on localhost only, and there the cookie cannot be Secure.
-    assert.ok(!set.includes('Secure'), set);
-    const me = await c.call('GET', '/console/api/me', undefined, { cookie });
-    assert.equal(me.status, 200);
-    assert.equal(me.json().name, 'Asha');
-  });
+      // The same link again, and the same answer on a ceremony of its own: both refused.
+      assert.equal((await c.call('POST', '/console/auth/register/options', { token })).status, 410);
 
-  test("a recorded sign-in replayed is refused; the passkey's next sign-in is taken", async () => {
-    const replay = await c.signIn(recorded.asha.signIns[0]);
-    assert.equal(replay.reply.status, 400);
-    assert.equal(replay.cookie, '');
-    assert.equal((await c.signIn(recorded.asha.signIns[1])).reply.status, 200);
-  });
-
-  test('answers that do not hold are refused', async () => {
-    const answer = recorded.asha.signIns[2] ?? recorded.asha.signIns[1];
-    const tampered = structuredClone(answer) as { response: { signature: string } };
-    tampered.response.signature = `${tampered.response.signature.slice(0, -4)}AAAA`;
-    const unknown = structuredClone(answer) as { id: string; rawId: string };
-    unknown.id = unknown.rawId = 'bm90LWEta25vd24tcGFzc2tleQ';
-    for (const response of [tampered, unknown, { id: 5 }, null]) {
-      assert.equal((await c.signIn(response)).reply.status, 400, JSON.stringify(response).slice(0, 60));
-    }
-    // An answer for no ceremony, or for one of the other kind.
-    const signin = (await c.call('POST', '/console/auth/signin/options', {})).json().ceremony;
-    assert.equal(
-      (
-        await c.call('POST', '/console/auth/register/verify', {
-          ceremony: signin,
-          response: recorded.baraka.registration,
-        })
-      ).status,
-      400,
-    );
-    assert.equal(
-      (await c.call('POST', '/console/auth/signin/verify', { ceremony: 'nothing', response: answer })).status,
-      400,
-    );
-  });
-
-  test('an invitation used late, or raced by two registrations, makes no one more', async () => {
-    const late = await c.invite('Late');
-    c.clock.now += 16 * MINUTE;
-    assert.equal((await c.call('POST', '/console/auth/register/options', { token: late })).status, 410);
-    // The shell's invitations are made on the real clock.
-    c.clock.now = Date.now();
-
-    // Two ceremonies started on one link before either ends: the first registration takes it.
-    const token = await c.invite('Baraka');
-    const first = (await c.call('POST', '/console/auth/register/options', { token })).json().ceremony;
-    const second = (await c.call('POST', '/console/auth/register/options', { token })).json().ceremony;
-    const done = await c.call('POST', '/console/auth/register/verify', {
-      ceremony: first,
-      response: recorded.baraka.registration,
+      const { cookie, reply } = await c.signIn(recorded.asha.signIns[0]);
+      assert.equal(reply.status, 200, reply.text);
+      const set = String(reply.headers['set-cookie']?.[0]);
+      assert.match(set, /^console_session=[A-Za-z0-9_-]{43}; /);
+      for (const part of [
+        'HttpOnly',
+        'SameSite=Strict',
+        'Path=/console/',
+        `Max-Age=${SESSION_MAX_MS / 1000}`,
+      ]) {
+        assert.ok(set.includes(part), set);
+      }
+      // Plain http is allowed on localhost only, and there the cookie cannot be Secure.
+      assert.ok(!set.includes('Secure'), set);
+      const me = await c.call('GET', '/console/api/me', undefined, { cookie });
+      assert.equal(me.status, 200);
+      assert.equal(me.json().name, 'Asha');
     });
-    assert.equal(done.status, 200, done.text);
-    const twice = await c.call('POST', '/console/auth/register/verify', {
-      ceremony: second,
-      response: recorded.baraka.registration,
+
+    test("a recorded sign-in replayed is refused; the passkey's next sign-in is taken", async () => {
+      const replay = await c.signIn(recorded.asha.signIns[0]);
+      assert.equal(replay.reply.status, 400);
+      assert.equal(replay.cookie, '');
+      assert.equal((await c.signIn(recorded.asha.signIns[1])).reply.status, 200);
     });
-    assert.equal(twice.status, 400);
 
-    const cookie = (await c.signIn(recorded.baraka.signIns[0])).cookie;
-    const people = (await c.call('GET', '/console/api/people', undefined, { cookie })).json();
-    assert.deepEqual(people.staff.map((s: { name: string }) => s.name).sort(), ['Asha', 'Baraka']);
-  });
-
-  test('a passkey registered for another origin is refused', async () => {
-    const other = await startConsole({ origin: 'https://feed.example.org' });
-    try {
-      const reply = await other.register(await other.invite('Asha'), recorded.asha.registration);
-      assert.equal(reply.status, 400);
-    } finally {
-      await other.close();
-    }
-  });
-});
-
-describe('sessions and the checks on every request', () => {
-  let c: Console;
-  let cookie: string;
-  before(async () => {
-    c = await startConsole();
-    cookie = await c.asha();
-  });
-  after(() => c.close());
-
-  const apiRoutes: [string, string][] = [
-    ['GET', '/console/api/me'],
-    ['GET', '/console/api/promoted'],
-    ['POST', '/console/api/promoted'],
-    ['GET', '/console/api/status'],
-    ['GET', '/console/api/announcements'],
-    ['POST', '/console/api/announcements'],
-    ['GET', '/console/api/announcements/x'],
-    ['GET', '/console/api/people'],
-    ['POST', '/console/api/invitations'],
-    ['POST', '/console/api/people/x/remove'],
-    ['GET', '/console/api/audit'],
-    ['POST', '/console/api/signout'],
-    ['GET', '/console/api/no-such-thing'],
-  ];
-
-  test('without a valid session every API path answers 401 with an empty body', async () => {
-    for (const [method, target] of apiRoutes) {
-      for (const headers of [
-        {},
-        { cookie: 'console_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
-        { cookie: 'x=1' },
-      ] as Record<string, string>[]) {
-        const answer = await c.call(method, target, method === 'POST' ? {} : undefined, headers);
-        assert.equal(answer.status, 401, `${method} ${target}`);
-        assert.equal(answer.text, '');
+    test('answers that do not hold are refused', async () => {
+      const answer = recorded.asha.signIns[2] ?? recorded.asha.signIns[1];
+      const tampered = structuredClone(answer) as { response: { signature: string } };
+      tampered.response.signature = `${tampered.response.signature.slice(0, -4)}AAAA`;
+      const unknown = structuredClone(answer) as { id: string; rawId: string };
+      unknown.id = unknown.rawId = 'bm90LWEta25vd24tcGFzc2tleQ';
+      for (const response of [tampered, unknown, { id: 5 }, null]) {
+        assert.equal((await c.signIn(response)).reply.status, 400, JSON.stringify(response).slice(0, 60));
       }
-    }
-  });
+      // An answer for no ceremony, or for one of the other kind.
+      const signin = (await c.call('POST', '/console/auth/signin/options', {})).json().ceremony;
+      assert.equal(
+        (
+          await c.call('POST', '/console/auth/register/verify', {
+            ceremony: signin,
+            response: recorded.baraka.registration,
+          })
+        ).status,
+        400,
+      );
+      assert.equal(
+        (await c.call('POST', '/console/auth/signin/verify', { ceremony: 'nothing', response: answer }))
+          .status,
+        400,
+      );
+    });
 
-  test('a change from another origin, or with none, is refused with 403, also for signing in', async () => {
-    for (const origin of ['https://app.example.org', 'null', `${ORIGIN}.evil.example`, '']) {
-      const change = await c.call('POST', '/console/api/invitations', { name: 'Eve' }, { cookie, origin });
-      assert.equal(change.status, 403, origin);
-      assert.equal((await c.call('POST', '/console/auth/signin/options', {}, { origin })).status, 403);
-    }
-    const people = (await c.call('GET', '/console/api/people', undefined, { cookie })).json();
-    assert.equal(people.invitations.filter((i: { name: string }) => i.name === 'Eve').length, 0);
-  });
+    test('an invitation used late, or raced by two registrations, makes no one more', async () => {
+      const late = await c.invite('Late');
+      c.clock.now += 16 * MINUTE;
+      assert.equal((await c.call('POST', '/console/auth/register/options', { token: late })).status, 410);
+      // The shell's invitations are made on the real clock.
+      c.clock.now = Date.now();
 
-  test('signing out ends the session on the server', async () => {
-    const { cookie: session } = await c.signIn(recorded.asha.signIns[1]);
-    const out = await c.call('POST', '/console/api/signout', {}, { cookie: session });
-    assert.equal(out.status, 204);
-    assert.match(String(out.headers['set-cookie']?.[0]), /^console_session=; .*Max-Age=0/);
-    assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: session })).status, 401);
-    assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
-  });
-});
+      // Two ceremonies started on one link before either ends: the first registration takes it.
+      const token = await c.invite('Baraka');
+      const first = (await c.call('POST', '/console/auth/register/options', { token })).json().ceremony;
+      const second = (await c.call('POST', '/console/auth/register/options', { token })).json().ceremony;
+      const done = await c.call('POST', '/console/auth/register/verify', {
+        ceremony: first,
+        response: recorded.baraka.registration,
+      });
+      assert.equal(done.status, 200, done.text);
+      const twice = await c.call('POST', '/console/auth/register/verify', {
+        ceremony: second,
+        response: recorded.baraka.registration,
+      });
+      assert.equal(twice.status, 400);
 
-describe('how long a session lasts, and who ends it', () => {
-  test('an hour unused ends it, however young', async () => {
-    const c = await startConsole();
-    try {
-      const cookie = await c.asha();
-      for (let i = 0; i < 3; i++) {
-        c.clock.now += SESSION_IDLE_MS - MINUTE;
-        assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
+      const cookie = (await c.signIn(recorded.baraka.signIns[0])).cookie;
+      const people = (await c.call('GET', '/console/api/people', undefined, { cookie })).json();
+      assert.deepEqual(people.staff.map((s: { name: string }) => s.name).sort(), ['Asha', 'Baraka']);
+    });
+
+    test('a passkey registered for another origin is refused', async () => {
+      const other = await startConsole({ origin: 'https://feed.example.org', engine });
+      try {
+        const reply = await other.register(await other.invite('Asha'), recorded.asha.registration);
+        assert.equal(reply.status, 400);
+      } finally {
+        await other.close();
       }
-      c.clock.now += SESSION_IDLE_MS + 1;
-      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 401);
-    } finally {
-      await c.close();
-    }
+    });
   });
+}
 
-  test('in use all along, it ends 12 hours after signing in', async () => {
-    const c = await startConsole();
-    try {
-      const cookie = await c.asha();
-      const start = c.clock.now;
-      while (c.clock.now + 30 * MINUTE < start + SESSION_MAX_MS) {
-        c.clock.now += 30 * MINUTE;
-        assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
+for (const engine of ENGINES) {
+  describe(`sessions and the checks on every request, on ${engine}`, () => {
+    let c: Console;
+    let cookie: string;
+    before(async () => {
+      c = await startConsole({ engine });
+      cookie = await c.asha();
+    });
+    after(() => c.close());
+
+    const apiRoutes: [string, string][] = [
+      ['GET', '/console/api/me'],
+      ['GET', '/console/api/promoted'],
+      ['POST', '/console/api/promoted'],
+      ['GET', '/console/api/status'],
+      ['GET', '/console/api/announcements'],
+      ['POST', '/console/api/announcements'],
+      ['GET', '/console/api/announcements/x'],
+      ['GET', '/console/api/people'],
+      ['POST', '/console/api/invitations'],
+      ['POST', '/console/api/people/x/remove'],
+      ['GET', '/console/api/audit'],
+      ['POST', '/console/api/signout'],
+      ['GET', '/console/api/no-such-thing'],
+    ];
+
+    test('without a valid session every API path answers 401 with an empty body', async () => {
+      for (const [method, target] of apiRoutes) {
+        for (const headers of [
+          {},
+          { cookie: 'console_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+          { cookie: 'x=1' },
+        ] as Record<string, string>[]) {
+          const answer = await c.call(method, target, method === 'POST' ? {} : undefined, headers);
+          assert.equal(answer.status, 401, `${method} ${target}`);
+          assert.equal(answer.text, '');
+        }
       }
-      c.clock.now = start + SESSION_MAX_MS;
-      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 401);
-    } finally {
-      await c.close();
-    }
-  });
+    });
 
-  test('removing someone ends their sessions at once, and their passkey signs in no more', async () => {
-    const c = await startConsole();
-    try {
-      const asha = await c.asha();
-      assert.equal((await c.register(await c.invite('Baraka'), recorded.baraka.registration)).status, 200);
-      const baraka = (await c.signIn(recorded.baraka.signIns[0])).cookie;
-      const people = (await c.call('GET', '/console/api/people', undefined, { cookie: baraka })).json();
-      const ashaId = people.staff.find((s: { name: string }) => s.name === 'Asha').id;
-      const removed = await c.call('POST', `/console/api/people/${ashaId}/remove`, {}, { cookie: baraka });
-      assert.equal(removed.status, 204);
-      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: asha })).status, 401);
-      assert.equal((await c.signIn(recorded.asha.signIns[1])).reply.status, 400);
-      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: baraka })).status, 200);
-    } finally {
-      await c.close();
-    }
+    test('a change from another origin, or with none, is refused with 403, also for signing in', async () => {
+      for (const origin of ['https://app.example.org', 'null', `${ORIGIN}.evil.example`, '']) {
+        const change = await c.call('POST', '/console/api/invitations', { name: 'Eve' }, { cookie, origin });
+        assert.equal(change.status, 403, origin);
+        assert.equal((await c.call('POST', '/console/auth/signin/options', {}, { origin })).status, 403);
+      }
+      const people = (await c.call('GET', '/console/api/people', undefined, { cookie })).json();
+      assert.equal(people.invitations.filter((i: { name: string }) => i.name === 'Eve').length, 0);
+    });
+
+    test('signing out ends the session on the server', async () => {
+      const { cookie: session } = await c.signIn(recorded.asha.signIns[1]);
+      const out = await c.call('POST', '/console/api/signout', {}, { cookie: session });
+      assert.equal(out.status, 204);
+      assert.match(String(out.headers['set-cookie']?.[0]), /^console_session=; .*Max-Age=0/);
+      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: session })).status, 401);
+      assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
+    });
   });
-});
+}
+
+for (const engine of ENGINES) {
+  describe(`how long a session lasts, and who ends it, on ${engine}`, () => {
+    test('an hour unused ends it, however young', async () => {
+      const c = await startConsole({ engine });
+      try {
+        const cookie = await c.asha();
+        for (let i = 0; i < 3; i++) {
+          c.clock.now += SESSION_IDLE_MS - MINUTE;
+          assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
+        }
+        c.clock.now += SESSION_IDLE_MS + 1;
+        assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 401);
+      } finally {
+        await c.close();
+      }
+    });
+
+    test('in use all along, it ends 12 hours after signing in', async () => {
+      const c = await startConsole({ engine });
+      try {
+        const cookie = await c.asha();
+        const start = c.clock.now;
+        while (c.clock.now + 30 * MINUTE < start + SESSION_MAX_MS) {
+          c.clock.now += 30 * MINUTE;
+          assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
+        }
+        c.clock.now = start + SESSION_MAX_MS;
+        assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 401);
+      } finally {
+        await c.close();
+      }
+    });
+
+    test('removing someone ends their sessions at once, and their passkey signs in no more', async () => {
+      const c = await startConsole({ engine });
+      try {
+        const asha = await c.asha();
+        assert.equal((await c.register(await c.invite('Baraka'), recorded.baraka.registration)).status, 200);
+        const baraka = (await c.signIn(recorded.baraka.signIns[0])).cookie;
+        const people = (await c.call('GET', '/console/api/people', undefined, { cookie: baraka })).json();
+        const ashaId = people.staff.find((s: { name: string }) => s.name === 'Asha').id;
+        const removed = await c.call('POST', `/console/api/people/${ashaId}/remove`, {}, { cookie: baraka });
+        assert.equal(removed.status, 204);
+        assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: asha })).status, 401);
+        assert.equal((await c.signIn(recorded.asha.signIns[1])).reply.status, 400);
+        assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie: baraka })).status, 200);
+      } finally {
+        await c.close();
+      }
+    });
+  });
+}
 
 describe('sign-in attempts per address', () => {
   test('past the limit an address gets 429 until its window has passed; other addresses go on', async () => {
@@ -651,137 +687,148 @@ describe('the promoted video', () => {
   });
 });
 
-describe('an announcement to every phone', () => {
-  let c: Console;
-  let cookie: string;
-  const tokens = [0, 1, 2, 3].map((i) => `ExponentPushToken[announce${i}abcdefgh]`);
-  before(async () => {
-    c = await startConsole();
-    cookie = await c.asha();
-    for (const token of tokens) {
-      const answer = await c.call('POST', '/push/tokens', { token, platform: 'android' }, { origin: '' });
-      assert.equal(answer.status, 201);
-    }
-  });
-  after(() => c.close());
+for (const engine of ENGINES) {
+  describe(`an announcement to every phone, on ${engine}`, () => {
+    let c: Console;
+    let cookie: string;
+    const tokens = [0, 1, 2, 3, 4].map((i) => `ExponentPushToken[announce${i}abcdefgh]`);
+    before(async () => {
+      c = await startConsole({ engine });
+      cookie = await c.asha();
+      for (const token of tokens) {
+        const answer = await c.call('POST', '/push/tokens', { token, platform: 'android' }, { origin: '' });
+        assert.equal(answer.status, 200);
+      }
+    });
+    after(() => c.close());
 
-  test('goes through the push client once to each phone; the outcome is counted, gone phones removed', async () => {
-    c.push.gone.add(tokens[3] as string);
-    const sent = await c.call(
-      'POST',
-      '/console/api/announcements',
-      { title: 'Ibada ya jioni', body: 'Karibu\nsaa kumi.' },
-      { cookie },
-    );
-    assert.equal(sent.status, 202, sent.text);
-    assert.equal(sent.json().total, 4);
-    const id = sent.json().id;
-    let progress: any;
-    for (let i = 0; i < 200; i++) {
-      progress = (await c.call('GET', `/console/api/announcements/${id}`, undefined, { cookie })).json();
-      if (progress.finishedAt !== null) break;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    assert.deepEqual([progress.sent, progress.failed, progress.removed], [3, 1, 1]);
-    assert.deepEqual(c.push.messages.map((m) => m.to).sort(), [...tokens].sort());
-    for (const m of c.push.messages) {
-      assert.deepEqual(
-        { title: m.title, body: m.body, data: m.data, channelId: m.channelId },
-        {
-          title: 'Ibada ya jioni',
-          body: 'Karibu\nsaa kumi.',
-          data: { screen: 'live' },
-          channelId: 'live-alerts',
-        },
+    test('goes through the push client once to each phone; the outcome is counted, gone phones removed', async () => {
+      c.push.gone.add(tokens[3] as string);
+      c.push.refused.add(tokens[4] as string);
+      const sent = await c.call(
+        'POST',
+        '/console/api/announcements',
+        { title: 'Ibada ya jioni', body: 'Karibu\nsaa kumi.' },
+        { cookie },
       );
-    }
-    const status = (await c.call('GET', '/console/api/status', undefined, { cookie })).json();
-    assert.equal(status.phones, 3);
-    assert.equal(status.announcements[0].id, id);
-  });
+      assert.equal(sent.status, 202, sent.text);
+      assert.equal(sent.json().total, 5);
+      const id = sent.json().id;
+      let progress: any;
+      for (let i = 0; i < 200; i++) {
+        progress = (await c.call('GET', `/console/api/announcements/${id}`, undefined, { cookie })).json();
+        if (progress.finished) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.deepEqual([progress.sent, progress.failed, progress.removed, progress.waiting], [3, 1, 1, 0]);
+      assert.deepEqual(c.push.messages.map((m) => m.to).sort(), [...tokens].sort());
+      for (const m of c.push.messages) {
+        assert.deepEqual(
+          { title: m.title, body: m.body, data: m.data, channelId: m.channelId },
+          {
+            title: 'Ibada ya jioni',
+            body: 'Karibu\nsaa kumi.',
+            data: { screen: 'live' },
+            channelId: 'live-alerts',
+          },
+        );
+      }
+      const status = (await c.call('GET', '/console/api/status', undefined, { cookie })).json();
+      assert.equal(status.phones, 4);
+      assert.equal(status.announcements[0].id, id);
+    });
 
-  test('the limits the live alert keeps, counted in characters', async () => {
-    const cases: [unknown, number][] = [
-      [{ title: 'x'.repeat(51), body: 'b' }, 400],
-      [{ title: 't', body: 'x'.repeat(151) }, 400],
-      [{ title: '', body: 'b' }, 400],
-      [{ title: 'two\nlines', body: 'b' }, 400],
-      [{ title: 't', body: 'bell\u0007' }, 400],
-      [{ title: 5, body: 'b' }, 400],
-      // 50 characters, each two UTF-16 units.
-      [{ title: '🙏'.repeat(50), body: '🕊'.repeat(150) }, 202],
-    ];
-    for (const [body, status] of cases) {
-      assert.equal(
-        (await c.call('POST', '/console/api/announcements', body, { cookie })).status,
-        status,
-        JSON.stringify(body),
-      );
-    }
+    test('the limits the live alert keeps, counted in characters', async () => {
+      const cases: [unknown, number][] = [
+        [{ title: 'x'.repeat(51), body: 'b' }, 400],
+        [{ title: 't', body: 'x'.repeat(151) }, 400],
+        [{ title: '', body: 'b' }, 400],
+        [{ title: 'two\nlines', body: 'b' }, 400],
+        [{ title: 't', body: 'bell\u0007' }, 400],
+        [{ title: 5, body: 'b' }, 400],
+        // 50 characters, each two UTF-16 units.
+        [{ title: '🙏'.repeat(50), body: '🕊'.repeat(150) }, 202],
+      ];
+      for (const [body, status] of cases) {
+        assert.equal(
+          (await c.call('POST', '/console/api/announcements', body, { cookie })).status,
+          status,
+          JSON.stringify(body),
+        );
+      }
+    });
   });
-});
+}
 
-describe('the audit log', () => {
-  test('every change: who, what, when and from which address, newest first', async () => {
-    const c = await startConsole();
-    try {
-      const cookie = await c.asha();
-      const from = { cookie, 'x-forwarded-for': '198.51.100.4' };
-      const etag = (await c.call('GET', '/console/api/promoted', undefined, { cookie })).json().current.etag;
-      c.clock.now += 1000;
-      await c.call('POST', '/console/api/promoted', { video: 'dQw4w9WgXcQ', etag }, from);
-      c.clock.now += 1000;
-      const invited = (
-        await c.call('POST', '/console/api/invitations', { name: ' Neema  Joseph ' }, from)
-      ).json();
-      assert.match(invited.link, new RegExp(`^${ORIGIN}/console/#invite=[A-Za-z0-9_-]{43}$`));
-      c.clock.now += 1000;
-      assert.equal(
-        (await c.call('POST', `/console/api/invitations/${invited.invitation.id}/revoke`, {}, from)).status,
-        204,
-      );
-      assert.equal(
-        (await c.call('POST', '/console/auth/register/options', { token: invited.link.split('#invite=')[1] }))
-          .status,
-        410,
-      );
-      c.clock.now += 1000;
-      await c.call('POST', '/console/api/signout', {}, from);
+for (const engine of ENGINES) {
+  describe(`the audit log, on ${engine}`, () => {
+    test('every change: who, what, when and from which address, newest first', async () => {
+      const c = await startConsole({ engine });
+      try {
+        const cookie = await c.asha();
+        const from = { cookie, 'x-forwarded-for': '198.51.100.4' };
+        const etag = (await c.call('GET', '/console/api/promoted', undefined, { cookie })).json().current
+          .etag;
+        c.clock.now += 1000;
+        await c.call('POST', '/console/api/promoted', { video: 'dQw4w9WgXcQ', etag }, from);
+        c.clock.now += 1000;
+        const invited = (
+          await c.call('POST', '/console/api/invitations', { name: ' Neema  Joseph ' }, from)
+        ).json();
+        assert.match(invited.link, new RegExp(`^${ORIGIN}/console/#invite=[A-Za-z0-9_-]{43}$`));
+        c.clock.now += 1000;
+        assert.equal(
+          (await c.call('POST', `/console/api/invitations/${invited.invitation.id}/revoke`, {}, from)).status,
+          204,
+        );
+        assert.equal(
+          (
+            await c.call('POST', '/console/auth/register/options', {
+              token: invited.link.split('#invite=')[1],
+            })
+          ).status,
+          410,
+        );
+        c.clock.now += 1000;
+        await c.call('POST', '/console/api/signout', {}, from);
 
-      const again = (await c.signIn(recorded.asha.signIns[1])).cookie;
-      const entries = (await c.call('GET', '/console/api/audit', undefined, { cookie: again })).json()
-        .entries;
-      assert.deepEqual(
-        entries
-          .slice(0, 5)
-          .map((e: { actor: string; action: string; address: string }) => [e.actor, e.action, e.address]),
-        [
-          ['Asha', 'signin', '127.0.0.1'],
-          ['Asha', 'signout', '198.51.100.4'],
-          ['Asha', 'invitation.withdrawn', '198.51.100.4'],
-          ['Asha', 'invitation.created', '198.51.100.4'],
-          ['Asha', 'promoted.set', '198.51.100.4'],
-        ],
-      );
-      assert.equal(entries[2].detail, `Neema Joseph (${invited.invitation.id})`);
-      assert.equal(entries[4].detail, 'aqz-KE-bpKQ -> dQw4w9WgXcQ');
-      // The first entries: the shell's invitation, the passkey, the first sign-in.
-      assert.deepEqual(
-        entries.slice(-3).map((e: { actor: string; action: string }) => e.action),
-        ['signin', 'passkey.registered', 'invitation.created'],
-      );
-      assert.match(entries.at(-1).actor, /^shell \(/);
-      // Nothing kept in the store can be used as it stands: no session id, no invitation token.
-      const db =
-        fs.readFileSync(c.dbFile).toString('latin1') +
-        (fs.existsSync(`${c.dbFile}-wal`) ? fs.readFileSync(`${c.dbFile}-wal`).toString('latin1') : '');
-      assert.ok(!db.includes(again.split('=')[1] as string));
-      assert.ok(!db.includes(invited.link.split('#invite=')[1]));
-    } finally {
-      await c.close();
-    }
+        const again = (await c.signIn(recorded.asha.signIns[1])).cookie;
+        const entries = (await c.call('GET', '/console/api/audit', undefined, { cookie: again })).json()
+          .entries;
+        assert.deepEqual(
+          entries
+            .slice(0, 5)
+            .map((e: { actor: string; action: string; address: string }) => [e.actor, e.action, e.address]),
+          [
+            ['Asha', 'signin', '127.0.0.1'],
+            ['Asha', 'signout', '198.51.100.4'],
+            ['Asha', 'invitation.withdrawn', '198.51.100.4'],
+            ['Asha', 'invitation.created', '198.51.100.4'],
+            ['Asha', 'promoted.set', '198.51.100.4'],
+          ],
+        );
+        assert.equal(entries[2].detail, `Neema Joseph (${invited.invitation.id})`);
+        assert.equal(entries[4].detail, 'aqz-KE-bpKQ -> dQw4w9WgXcQ');
+        // The first entries: the shell's invitation, the passkey, the first sign-in.
+        assert.deepEqual(
+          entries.slice(-3).map((e: { actor: string; action: string }) => e.action),
+          ['signin', 'passkey.registered', 'invitation.created'],
+        );
+        assert.match(entries.at(-1).actor, /^shell \(/);
+        // Nothing kept in the store can be used as it stands: no session id, no invitation token.
+        if (engine === 'sqlite') {
+          const db =
+            fs.readFileSync(c.dbFile).toString('latin1') +
+            (fs.existsSync(`${c.dbFile}-wal`) ? fs.readFileSync(`${c.dbFile}-wal`).toString('latin1') : '');
+          assert.ok(!db.includes(again.split('=')[1] as string));
+          assert.ok(!db.includes(invited.link.split('#invite=')[1]));
+        }
+      } finally {
+        await c.close();
+      }
+    });
   });
-});
+}
 
 describe('npm run console:invite', () => {
   test('prints a link, or says why it cannot', async () => {

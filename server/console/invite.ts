@@ -1,15 +1,16 @@
 // `npm run console:invite -- --name "<name>"`: invites a person to the console from the server's shell
 // (the first one, or anyone when no one can sign in any more). It prints a link that registers one
 // passkey, once, within 15 minutes. It reads the server's own settings from the environment: the
-// console's origin and the store (FEED_PUSH_DB), and writes the invitation and its audit entry there.
+// console's origin and the store (FEED_PUSH_DATABASE_URL, else FEED_PUSH_DB), and writes the
+// invitation and its audit entry there.
 import os from 'node:os';
 import path from 'node:path';
-import { describeError } from '@korvani-selu/contract';
+import { describeError, redact } from '@korvani-selu/contract';
 import { consoleOriginProblem, DEFAULTS } from '../config.ts';
+import { openPostgres, openSqlite, type Db } from '../push/db.ts';
 import { PushStore } from '../push/store.ts';
 import { invitationLink, INVITATION_MS } from './routes.ts';
-import { sqliteSql } from './sql.ts';
-import { ConsoleStore } from './store.ts';
+import { CONSOLE_MIGRATIONS, ConsoleStore } from './store.ts';
 
 const USAGE = 'usage: npm run console:invite -- --name "<name>"';
 
@@ -31,20 +32,28 @@ export async function invite(
     print(`no invitation made: ${wrong}`);
     return 1;
   }
+  const url = env.FEED_PUSH_DATABASE_URL?.trim() ?? '';
   const dbFile = env.FEED_PUSH_DB?.trim() || path.resolve(DEFAULTS.pushDbFile);
-  if (dbFile === ':memory:') {
+  if (!url && dbFile === ':memory:') {
     print('no invitation made: FEED_PUSH_DB is :memory:, which only the running server can see');
     return 1;
   }
-  let push: PushStore | undefined;
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    print('no invitation made: FEED_PUSH_DATABASE_URL must be a postgres:// address');
+    return 1;
+  }
+  // Named without the address, whose password is not for the terminal either.
+  const what = url ? 'the PostgreSQL database' : `the store ${dbFile}`;
+  let db: Db | undefined;
   try {
-    push = PushStore.open(dbFile);
-    const store = await ConsoleStore.open(sqliteSql(push.database));
+    db = url ? openPostgres(url) : openSqlite(dbFile);
+    const opened = db;
+    await PushStore.open(opened, CONSOLE_MIGRATIONS);
+    const store = new ConsoleStore((work) => work(opened));
     const { token, invitation } = await store.createInvitation(name, 'shell', INVITATION_MS);
-    const actor = `shell (${os.userInfo().username})`;
     await store.audit({
       at: invitation.createdAt,
-      actor,
+      actor: `shell (${os.userInfo().username})`,
       action: 'invitation.created',
       detail: `${name} (${invitation.id})`,
       address: os.hostname(),
@@ -53,9 +62,18 @@ export async function invite(
     print(invitationLink(new URL(origin).origin, token));
     return 0;
   } catch (err) {
-    print(`no invitation made: cannot open the store ${dbFile} (${describeError(err)})`);
+    const password = url ? safePassword(url) : '';
+    print(`no invitation made: cannot open ${what} (${redact(describeError(err), [password])})`);
     return 1;
   } finally {
-    push?.close();
+    await db?.close().catch(() => undefined);
+  }
+}
+
+function safePassword(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
   }
 }

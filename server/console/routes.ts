@@ -7,19 +7,21 @@
 // request that changes something must come from the console's own origin (its Origin header), and an
 // API request without a valid session gets 401 with an empty body, nothing else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import { describeError, isVideoId, readPromotedRecord } from '@korvani-selu/contract';
 import type { Encoded } from '../encoded.ts';
 import { excerpt, type Logger } from '../log.ts';
-import { requestClient } from '../push/routes.ts';
-import type { SentAlert, WatcherRound } from '../push/watcher.ts';
+import { requestAddress as forwardedAddress, requestClient } from '../push/routes.ts';
+import { StoreUnavailable } from '../push/holder.ts';
+import type { MessageOutcome } from '../push/store.ts';
+import type { WatcherRound } from '../push/watcher.ts';
 import type { PlaylistState } from '../playlist.ts';
 import { ANNOUNCEMENT_LIMITS, checkAnnouncement, type Announcer } from './announce.ts';
 import type { ConsoleAuth } from './auth.ts';
 import type { PageAssets } from './page-assets.ts';
 import { PromotedWriteError, writePromoted } from './promoted.ts';
 import { RateLimit } from './rate-limit.ts';
-import { randomToken, type ConsoleStore } from './store.ts';
+import { randomToken, type Announcement, type ConsoleStore } from './store.ts';
 import { videoIdFromLink } from './video-link.ts';
 
 export const CONSOLE_PATH = '/console/';
@@ -45,9 +47,19 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** A live alert of the outbox with what became of it. */
+export interface SentAlert extends MessageOutcome {
+  videoId: string;
+  title: string;
+  at: number;
+}
+
 export interface ConsoleStatusSources {
-  phones(): number;
-  watcher(): { on: boolean; lastRound?: WatcherRound; alerts: readonly SentAlert[] };
+  phones(): Promise<number>;
+  /** Whether this instance watches for live broadcasts, whether it sends now, and its last round. */
+  watcher(): { on: boolean; sending: boolean; lastRound?: WatcherRound };
+  /** The last live alerts, newest first. */
+  alerts(): Promise<SentAlert[]>;
   playlist(): PlaylistState | undefined;
 }
 
@@ -68,6 +80,8 @@ export interface ConsoleRouteOptions {
   status: ConsoleStatusSources;
   log: Logger;
   now: () => number;
+  /** The proxies whose X-Forwarded-For names the client (FEED_TRUSTED_PROXIES). */
+  trusted: net.BlockList;
   /** Sign-in requests allowed from one address per window (default 20 per 10 minutes). */
   signInLimit?: { max: number; windowMs: number };
 }
@@ -115,18 +129,6 @@ function cookies(req: IncomingMessage): Map<string, string> {
     if (eq > 0) out.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
   }
   return out;
-}
-
-/** The address the audit log names: behind the local proxy, the one it forwarded. */
-function requestAddress(req: IncomingMessage): string {
-  const peer = req.socket.remoteAddress ?? '';
-  const loopback = peer === '127.0.0.1' || peer === '::1' || peer === '::ffff:127.0.0.1';
-  const forwarded = req.headers['x-forwarded-for'];
-  if (loopback && typeof forwarded === 'string') {
-    const last = forwarded.split(',').pop()?.trim() ?? '';
-    if (net.isIP(last)) return last;
-  }
-  return peer.replace(/^::ffff:/, '');
 }
 
 type Body = { ok: true; value: unknown } | { ok: false; status: 400 | 413 | 415 };
@@ -204,6 +206,10 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
 
   const sameOrigin = (req: IncomingMessage) => req.headers.origin === options.origin;
 
+  /** The address the audit log names: behind a trusted proxy, the one it forwarded. */
+  const requestAddress = (req: IncomingMessage) =>
+    (forwardedAddress(req, options.trusted) ?? '').replace(/^::ffff:/, '');
+
   /** The signed-in staff member of this request, while the session holds; an ended session is forgotten. */
   async function signedIn(req: IncomingMessage): Promise<Signed | undefined> {
     const id = cookies(req).get(SESSION_COOKIE);
@@ -228,7 +234,7 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
       req.resume();
       return sendEmpty(res, 403);
     }
-    const wait = signInLimit.take(requestClient(req), now());
+    const wait = signInLimit.take(requestClient(req, options.trusted), now());
     if (wait > 0) {
       req.resume();
       return sendJson(res, 429, { error: 'too many attempts' }, { 'Retry-After': Math.ceil(wait / 1000) });
@@ -298,17 +304,20 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
     };
   }
 
+  const withProgress = (list: Announcement[]) => Promise.all(list.map((a) => options.announcer.progress(a)));
+
   async function status() {
     const watcher = options.status.watcher();
     const playlist = options.status.playlist();
     return {
-      phones: options.status.phones(),
+      phones: await options.status.phones(),
       watcher: {
         on: watcher.on,
+        sending: watcher.sending,
         lastRound: watcher.lastRound ?? null,
-        alerts: watcher.alerts,
+        alerts: await options.status.alerts(),
       },
-      announcements: await store.announcements(5),
+      announcements: await withProgress(await store.announcements(5)),
       playlist: playlist
         ? {
             ageMs: playlist.ageMs ?? null,
@@ -376,8 +385,10 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
       if (method === 'GET') {
         return sendJson(res, 200, {
           limits: ANNOUNCEMENT_LIMITS,
-          phones: options.status.phones(),
-          announcements: await store.announcements(10),
+          phones: await options.status.phones(),
+          // Announcements wait in the outbox until an instance that sends takes them.
+          sending: options.status.watcher().sending,
+          announcements: await withProgress(await store.announcements(10)),
         });
       }
       if (method === 'POST') {
@@ -395,7 +406,9 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
     }
     if (method === 'GET' && parts[0] === 'announcements' && parts.length === 2) {
       const found = await store.announcement(parts[1] ?? '');
-      return found ? sendJson(res, 200, found) : sendJson(res, 404, { error: 'not found' });
+      return found
+        ? sendJson(res, 200, await options.announcer.progress(found))
+        : sendJson(res, 404, { error: 'not found' });
     }
 
     if (method === 'GET' && route === 'people') {
@@ -465,8 +478,15 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
       return sendEmpty(res, 308, { Location: CONSOLE_PATH });
     }
     const rest = pathname.slice(CONSOLE_PATH.length);
-    if (rest.startsWith('api/')) return handleApi(req, res, rest.slice(4));
-    if (rest.startsWith('auth/')) return handleAuth(req, res, rest.slice(5));
+    try {
+      if (rest.startsWith('api/')) return await handleApi(req, res, rest.slice(4));
+      if (rest.startsWith('auth/')) return await handleAuth(req, res, rest.slice(5));
+    } catch (err) {
+      // The store is down (the push store's holder says so in the log): the page may try again later.
+      if (!(err instanceof StoreUnavailable) || res.headersSent) throw err;
+      req.resume();
+      return sendJson(res, 503, { error: 'the store is unavailable' }, { 'Retry-After': 30 });
+    }
     return handlePage(req, res, rest);
   };
 }

@@ -1,5 +1,7 @@
-// Puts the console together for the server: its tables in the push store, the passkey ceremonies, the
-// page and the routes. Only started when FEED_CONSOLE_ORIGIN is set.
+// Puts the console together for the server: its tables in the push store (made with the push store's
+// own migrations, CONSOLE_MIGRATIONS), the passkey ceremonies, the page and the routes. Only started
+// when FEED_CONSOLE_ORIGIN is set. The console never waits for the store at start: while the store is
+// down its API answers 503.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from '../log.ts';
 import type { PushService } from '../push/service.ts';
@@ -8,13 +10,12 @@ import { Announcer } from './announce.ts';
 import { ConsoleAuth } from './auth.ts';
 import { loadPageAssets, type PageAssets } from './page-assets.ts';
 import { createConsoleRoutes, type ConsoleFeed, type ConsoleRouteOptions } from './routes.ts';
-import { sqliteSql } from './sql.ts';
 import { ConsoleStore } from './store.ts';
+
+export { CONSOLE_MIGRATIONS } from './store.ts';
 
 export interface ConsoleService {
   handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void>;
-  /** Waits for announcements still being sent (the push client has been told to stop by then). */
-  close(): Promise<void>;
 }
 
 export interface ConsoleStartOptions {
@@ -22,6 +23,8 @@ export interface ConsoleStartOptions {
   feed: ConsoleFeed;
   feedFile: string;
   push: PushService;
+  /** Whether this instance watches for live broadcasts (FEED_LIVE_WATCH). */
+  watching: boolean;
   playlist: () => PlaylistState | undefined;
   log: Logger;
   now?: () => number;
@@ -32,16 +35,19 @@ export interface ConsoleStartOptions {
   assets?: PageAssets;
 }
 
+/** The live alerts shown in the status: the last few. */
+const ALERTS_SHOWN = 5;
+
 export async function startConsole(options: ConsoleStartOptions): Promise<ConsoleService> {
   const now = options.now ?? Date.now;
-  const store = await ConsoleStore.open(sqliteSql(options.push.store.database));
+  const { holder } = options.push;
+  const store = new ConsoleStore((work) => holder.use((push) => work(push.db)));
   const auth = new ConsoleAuth({ store, origin: options.origin, now, challenge: options.challenge });
-  const pushStore = options.push.store;
   const announcer = new Announcer({
     store,
-    phones: { count: () => pushStore.tokenCount(), pages: () => pushStore.tokens(100) },
-    sender: options.push.sender,
-    log: options.log,
+    phones: () => holder.use((push) => push.tokenCount()),
+    enqueue: (message) => options.push.enqueue(message),
+    outcome: (id) => holder.use((push) => push.outcome(id)),
     now,
   });
   const handle = createConsoleRoutes({
@@ -53,23 +59,42 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
     feedFile: options.feedFile,
     announcer,
     status: {
-      phones: () => pushStore.tokenCount(),
-      watcher: () => {
-        const watcher = options.push.watcher;
-        return {
-          on: watcher !== undefined,
-          lastRound: watcher?.lastRound,
-          alerts: watcher?.recentAlerts ?? [],
-        };
-      },
+      phones: () => holder.use((push) => push.tokenCount()),
+      watcher: () => ({
+        on: options.watching,
+        sending: options.push.leading(),
+        lastRound: options.push.watcherRound(),
+      }),
+      alerts: () =>
+        holder.use(async (push) => {
+          const messages = await push.recentMessages('live', ALERTS_SHOWN);
+          return Promise.all(
+            messages.map(async (m) => ({
+              videoId: m.id.replace(/^live:/, ''),
+              title: m.body,
+              at: m.createdAt,
+              ...((await push.outcome(m.id)) ?? {
+                sent: 0,
+                failed: 0,
+                removed: 0,
+                waiting: 0,
+                finished: false,
+              }),
+            })),
+          );
+        }),
       playlist: options.playlist,
     },
     log: options.log,
     now,
+    trusted: options.push.routes.trusted,
     signInLimit: options.signInLimit,
   });
   options.log.info(`console on at ${options.origin}/console/`);
-  return { handle, close: () => announcer.idle() };
+  if (!options.watching) {
+    options.log.warn(
+      'console: announcements are sent by an instance with FEED_LIVE_WATCH=1 on the same store; this one only puts them in the outbox',
+    );
+  }
+  return { handle };
 }
-
-export { ConsoleStore };

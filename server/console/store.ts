@@ -5,13 +5,11 @@
 // Nothing here can be used by whoever reads the store: session ids, invitation tokens and ceremony ids
 // are kept as SHA-256 hashes, and a passkey is only its public key.
 import crypto from 'node:crypto';
-import type { Sql } from './sql.ts';
+import type { Db, Queryable } from '../push/db.ts';
+import type { Migration } from '../push/migrations.ts';
 
-/** Each step is applied once, in order, and remembered in console_migrations. */
-const MIGRATIONS: readonly { name: string; sql: string }[] = [
-  {
-    name: '001-console',
-    sql: `
+/** The console's tables, the same on both engines; applied with the push store's own migrations. */
+const CONSOLE_TABLES = `
       CREATE TABLE console_staff (
         id TEXT PRIMARY KEY,
         name TEXT NOT NULL,
@@ -73,13 +71,18 @@ const MIGRATIONS: readonly { name: string; sql: string }[] = [
         body TEXT NOT NULL,
         created_by TEXT NOT NULL,
         created_at BIGINT NOT NULL,
-        finished_at BIGINT,
-        total BIGINT NOT NULL,
-        sent BIGINT NOT NULL,
-        failed BIGINT NOT NULL,
-        removed BIGINT NOT NULL
+        total BIGINT NOT NULL
       );
-    `,
+`;
+
+export const CONSOLE_MIGRATIONS: readonly Migration[] = [
+  {
+    id: 'console-1-tables',
+    // Ids sort by the time they were made: in PostgreSQL byte by byte, whatever the database's locale.
+    sql: {
+      sqlite: CONSOLE_TABLES,
+      postgres: CONSOLE_TABLES.replace(/id TEXT PRIMARY KEY/g, 'id TEXT COLLATE "C" PRIMARY KEY'),
+    },
   },
 ];
 
@@ -161,11 +164,8 @@ export interface Announcement {
   body: string;
   createdBy: string;
   createdAt: number;
-  finishedAt: number | null;
+  /** Phones registered when it was sent. */
   total: number;
-  sent: number;
-  failed: number;
-  removed: number;
 }
 
 type Row = Record<string, string | number | null>;
@@ -181,11 +181,7 @@ function announcementOf(row: Row): Announcement {
     body: String(row.body),
     createdBy: String(row.created_by),
     createdAt: num(row.created_at),
-    finishedAt: numOrNull(row.finished_at),
     total: num(row.total),
-    sent: num(row.sent),
-    failed: num(row.failed),
-    removed: num(row.removed),
   };
 }
 
@@ -201,27 +197,22 @@ function invitationOf(row: Row): Invitation {
   };
 }
 
-export class ConsoleStore {
-  private constructor(private readonly sql: Sql) {}
+/** Runs work on the store's database: the push store's holder, which answers StoreUnavailable while it is down. */
+export type WithDb = <T>(work: (db: Db) => Promise<T>) => Promise<T>;
 
-  /** Brings the tables up to date and returns the store. */
-  static async open(sql: Sql): Promise<ConsoleStore> {
-    await sql.run(
-      'CREATE TABLE IF NOT EXISTS console_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
-    );
-    for (const migration of MIGRATIONS) {
-      await sql.transaction(async (tx) => {
-        if (await tx.get('SELECT name FROM console_migrations WHERE name = ?', [migration.name])) return;
-        for (const statement of migration.sql.split(';').map((s) => s.trim())) {
-          if (statement) await tx.run(statement);
-        }
-        await tx.run('INSERT INTO console_migrations (name, applied_at) VALUES (?, ?)', [
-          migration.name,
-          Date.now(),
-        ]);
-      });
-    }
-    return new ConsoleStore(sql);
+type Params = readonly (string | number | null)[];
+
+/** What the console reads and writes; its tables are made by CONSOLE_MIGRATIONS with the push store's. */
+export class ConsoleStore {
+  private readonly sql;
+
+  constructor(withDb: WithDb) {
+    this.sql = {
+      run: (sql: string, params?: Params) => withDb((db) => db.run(sql, params)),
+      get: <T>(sql: string, params?: Params) => withDb((db) => db.get<T>(sql, params)),
+      all: <T>(sql: string, params?: Params) => withDb((db) => db.all<T>(sql, params)),
+      transaction: <T>(work: (tx: Queryable) => Promise<T>) => withDb((db) => db.transaction(work)),
+    };
   }
 
   // Invitations
@@ -489,27 +480,13 @@ export class ConsoleStore {
 
   // Announcements
 
-  async addAnnouncement(
-    a: Pick<Announcement, 'title' | 'body' | 'createdBy' | 'total'>,
-    now = Date.now(),
-  ): Promise<Announcement> {
+  async addAnnouncement(a: Omit<Announcement, 'id' | 'createdAt'>, now = Date.now()): Promise<Announcement> {
     const id = newId(now);
     await this.sql.run(
-      'INSERT INTO console_announcements (id, title, body, created_by, created_at, total, sent, failed, removed) VALUES (?, ?, ?, ?, ?, ?, 0, 0, 0)',
+      'INSERT INTO console_announcements (id, title, body, created_by, created_at, total) VALUES (?, ?, ?, ?, ?, ?)',
       [id, a.title, a.body, a.createdBy, now, a.total],
     );
-    return { ...a, id, createdAt: now, finishedAt: null, sent: 0, failed: 0, removed: 0 };
-  }
-
-  async countAnnouncement(
-    id: string,
-    counts: { sent: number; failed: number; removed: number },
-    finishedAt: number | null = null,
-  ): Promise<void> {
-    await this.sql.run(
-      'UPDATE console_announcements SET sent = sent + ?, failed = failed + ?, removed = removed + ?, finished_at = COALESCE(?, finished_at) WHERE id = ?',
-      [counts.sent, counts.failed, counts.removed, finishedAt, id],
-    );
+    return { ...a, id, createdAt: now };
   }
 
   async announcement(id: string): Promise<Announcement | undefined> {

@@ -22,7 +22,7 @@ export function announcementRows(list: Announcement[]): Node {
       text(a.title),
       text(formatTime(a.createdAt)),
       text(a.createdBy),
-      text(`${a.sent} / ${a.failed} / ${a.removed}${a.finishedAt === null ? ` (${t.sending})` : ''}`),
+      text(`${a.sent} / ${a.failed} / ${a.removed}${a.finished ? '' : ` (${t.sending})`}`),
     ]),
   );
 }
@@ -45,6 +45,7 @@ export function announceSection(): HTMLElement {
   const message = statusLine();
   const progress = h('div', { role: 'status' });
   const recent = h('div');
+  const elsewhere = h('div');
 
   const update = () => {
     const used = { title: characters(title.value.trim()), body: characters(body.value.trim()) };
@@ -68,6 +69,7 @@ export function announceSection(): HTMLElement {
     if (answer.status !== 200) return message.say(t.failed, 'error');
     limits = answer.body.limits;
     phones = answer.body.phones;
+    elsewhere.replaceChildren(answer.body.sending ? '' : h('p', { class: 'hint' }, both(t.sentElsewhere)));
     recent.replaceChildren(announcementRows(answer.body.announcements));
     update();
   };
@@ -80,10 +82,11 @@ export function announceSection(): HTMLElement {
       const answer = await get<Announcement>(`api/announcements/${encodeURIComponent(id)}`);
       if (answer.status !== 200) return message.say(t.failed, 'error');
       const a = answer.body;
-      bar.max = Math.max(a.total, 1);
-      bar.value = a.sent + a.failed;
-      counts.replaceChildren(both(a.finishedAt === null ? t.sending : t.done), ' — ', outcome(a));
-      if (a.finishedAt !== null) break;
+      const reached = a.sent + a.failed + a.removed;
+      bar.max = Math.max(a.total, reached + a.waiting, 1);
+      bar.value = reached;
+      counts.replaceChildren(both(a.finished ? t.done : t.sending), ' — ', outcome(a));
+      if (a.finished) break;
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
     await load();
@@ -139,6 +142,7 @@ export function announceSection(): HTMLElement {
       previewBody,
     ),
     h('div', { class: 'row' }, send),
+    elsewhere,
     message,
     progress,
     h('h3', {}, both(t.announcementsTitle)),

@@ -37,6 +37,7 @@ export function statusSection(): HTMLElement {
     facts.replaceChildren(
       ...fact(t.phones, String(s.phones)),
       ...fact(t.watcher, watcherText(s)),
+      ...fact(t.sender, s.watcher.sending ? t.senderHere : t.senderElsewhere),
       ...(playlist
         ? [
             ...fact(

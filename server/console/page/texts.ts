@@ -56,6 +56,11 @@ export const t = {
   failedCount: 'Imeshindikana · Failed',
   removed: 'Zimeondolewa, hazijasajiliwa · Removed as not registered',
   announcementsTitle: 'Matangazo ya mwisho · Last announcements',
+  sentElsewhere:
+    'Seva inayoangalia live ndiyo inayotuma · The instance that watches for live broadcasts sends it',
+  sender: 'Mtumaji · Sender',
+  senderHere: 'Seva hii · This instance',
+  senderElsewhere: 'Seva nyingine (FEED_LIVE_WATCH=1) · Another instance (FEED_LIVE_WATCH=1)',
 
   statusTitle: 'Hali · Status',
   phones: 'Simu zilizosajiliwa · Phones registered',

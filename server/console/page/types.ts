@@ -10,22 +10,29 @@ export interface PromotedView {
   history: PromotedEntry[];
 }
 
-export interface Announcement {
+/** What became of a message's phones so far. */
+export interface Outcome {
+  sent: number;
+  failed: number;
+  removed: number;
+  waiting: number;
+  finished: boolean;
+}
+
+export interface Announcement extends Outcome {
   id: string;
   title: string;
   body: string;
   createdBy: string;
   createdAt: number;
-  finishedAt: number | null;
   total: number;
-  sent: number;
-  failed: number;
-  removed: number;
 }
 
 export interface AnnouncementsView {
   limits: { title: number; body: number };
   phones: number;
+  /** Whether this instance sends the outbox now. */
+  sending: boolean;
   announcements: Announcement[];
 }
 
@@ -33,12 +40,13 @@ export interface StatusView {
   phones: number;
   watcher: {
     on: boolean;
+    sending: boolean;
     lastRound: {
       at: number;
       outcome: 'live' | 'quiet' | 'failed';
       live: { videoId: string; title: string }[];
     } | null;
-    alerts: { videoId: string; title: string; at: number; sent: number; failed: number; removed: number }[];
+    alerts: (Outcome & { videoId: string; title: string; at: number })[];
   };
   announcements: Announcement[];
   playlist: {

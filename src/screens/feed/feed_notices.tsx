@@ -52,7 +52,10 @@ export function FeedFailed({ onRetry }: { onRetry: () => void }) {
   return <FailedWithRetry text={feedTexts.failed} retry={feedTexts.retry} onRetry={onRetry} />;
 }
 
-/** Above saved rows when the latest request failed: since when they are saved, and a retry. */
+/**
+ * Above saved rows when the latest request failed: since when they are saved, and a retry. While a
+ * retry runs its button spins, and a press sends a fresh request in place of the running one.
+ */
 export function SavedNotice({
   savedAt,
   retrying,
@@ -75,7 +78,6 @@ export function SavedNotice({
         uppercase={false}
         onPress={onRetry}
         loading={retrying}
-        disabled={retrying}
         accessibilityLabel={feedTexts.retry}
       >
         {feedTexts.retry}

@@ -3,13 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useStackNavigation } from '#/navigation';
-import {
-  CardRow,
-  GivingPage,
-  indigo,
-  RoundedContainer,
-  rowIconColor,
-} from '#/components/rounded_bordered_container';
+import { CardRow, GivingPage, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 import { colors } from '#/theme/colors';
 
 type Option = {

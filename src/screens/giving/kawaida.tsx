@@ -2,13 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  CardRow,
-  GivingPage,
-  indigo,
-  RoundedContainer,
-  rowIconColor,
-} from '#/components/rounded_bordered_container';
+import { CardRow, GivingPage, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 import { colors } from '#/theme/colors';
 
 const arrow = <MaterialIcons name="arrow-forward-ios" size={24} color={rowIconColor} />;

@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { argbToCss, Constant } from '#/helper/Constant';
 import { shareText } from '#/helper/share_text';
 import { useStackNavigation } from '#/navigation';
-import { Matangazo } from './matangazo';
+import { Matangazo } from '#/screens/announcements/matangazo';
 import { Videos } from '#/screens/feed/videos';
 import { reportUnhandledError } from '#/platform/errorReport';
 import { type MaterialIconName } from '#/platform/icons';

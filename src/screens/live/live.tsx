@@ -10,7 +10,7 @@ import { LiveAlertsBell } from '#/live_alerts/LiveAlertsBell';
 import { useStackNavigation } from '#/navigation';
 import { AppWebView } from '#/platform/WebView';
 import { settings } from '#/settings';
-import { Matangazo } from '#/screens/home/matangazo';
+import { Matangazo } from '#/screens/announcements/matangazo';
 import { colors } from '#/theme/colors';
 
 /** The channel's live stream as an embed page; no player parameters are added. */

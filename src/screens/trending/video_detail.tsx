@@ -8,7 +8,7 @@ import { type ScreenProps } from '#/navigation';
 import { type MaterialIconName } from '#/platform/icons';
 import { catalogueEntry, showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
 import { isLandscape, VideoList } from './video_list';
-import { ListTile } from '#/components/list_tile';
+import { ListTile } from './list_tile';
 import { colors } from '#/theme/colors';
 
 // Nothing on this page does anything: it is a mock-up of a watch page.

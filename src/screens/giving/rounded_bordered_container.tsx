@@ -3,7 +3,7 @@ import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppBarBack } from './AppBarBack';
+import { AppBarBack } from '#/components/AppBarBack';
 import { colors } from '#/theme/colors';
 
 type RoundedContainerProps = {
