@@ -859,3 +859,36 @@ describe('npm run console:invite', () => {
     }
   });
 });
+
+describe('a store that cannot be opened', () => {
+  test('the page and the feed are served; the console API answers 503 until the store is back', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-down-'));
+    const dbFile = path.join(dir, 'store.db');
+    fs.writeFileSync(dbFile, Buffer.alloc(4096, 7));
+    const server = await startTestServer(
+      {
+        PROMOTED_FEED_FILE: path.resolve('server/demo/promoted.json'),
+        FEED_PUSH_DB: dbFile,
+        FEED_CONSOLE_ORIGIN: ORIGIN,
+      },
+      { log: captureLog(), warmPlaylist: false, storeRetryMs: 60_000, consoleTuning: { assets } },
+    );
+    try {
+      const at = (target: string, init: RequestInit = {}) =>
+        fetch(`http://127.0.0.1:${server.port}${target}`, init);
+      assert.equal((await at('/custom-ads/promote-yt/index.json')).status, 200);
+      assert.equal((await at('/console/')).status, 200);
+      const post = {
+        method: 'POST',
+        headers: { origin: ORIGIN, 'content-type': 'application/json' },
+        body: '{}',
+      };
+      assert.equal((await at('/console/auth/signin/options', post)).status, 503);
+      const me = await at('/console/api/me', { headers: { cookie: `console_session=${'A'.repeat(43)}` } });
+      assert.equal(me.status, 503);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
