@@ -1,5 +1,6 @@
 // `npm run check`: the quick checks, at the same time: the type check (the phone files, the web files
-// with their `.web` variants, the feed server, the contract), ESLint, the Prettier check and Jest.
+// with their `.web` variants, the feed server, the staff console's page and its passkey recorder, the
+// contract), ESLint, the Prettier check and Jest.
 // `npm test` runs it first (with --ci), then the slower steps.
 import { runSteps } from './run-steps.mjs';
 
@@ -13,6 +14,8 @@ const steps = [
   { name: 'type check: phone files', ...tsc('tsconfig.json') },
   { name: 'type check: web files', ...tsc('tsconfig.web.json') },
   { name: 'type check: feed server', ...tsc('server/tsconfig.json') },
+  { name: 'type check: the staff console page', ...tsc('server/console/page/tsconfig.json') },
+  { name: 'type check: the console passkey recorder', ...tsc('server/console/fixtures/tsconfig.json') },
   { name: 'type check: contract', ...tsc('packages/contract/tsconfig.json') },
   {
     name: 'lint (ESLint)',
