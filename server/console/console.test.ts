@@ -414,6 +414,10 @@ for (const engine of ENGINES) {
         response: recorded.baraka.registration,
       });
       assert.equal(twice.status, 400);
+      // A passkey already registered, answered again for another invitation: refused, the link kept.
+      const cara = await c.invite('Cara');
+      assert.equal((await c.register(cara, recorded.asha.registration)).status, 400);
+      assert.equal((await c.call('POST', '/console/auth/register/options', { token: cara })).status, 200);
 
       const cookie = (await c.signIn(recorded.baraka.signIns[0])).cookie;
       const people = (await c.call('GET', '/console/api/people', undefined, { cookie })).json();

@@ -281,6 +281,9 @@ export class ConsoleStore {
     now = Date.now(),
   ): Promise<Staff | undefined> {
     return this.sql.transaction(async (tx) => {
+      // A passkey registered before (an answer replayed): the invitation stays as it is.
+      if (await tx.get('SELECT 1 AS known FROM console_credentials WHERE id = ?', [credential.id]))
+        return undefined;
       const staffId = newId(now);
       const taken = await tx.run(
         'UPDATE console_invitations SET used_at = ?, staff_id = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?',
