@@ -1,8 +1,9 @@
-// `npm run server:build`: the feed server as one plain JavaScript file, dist/main.js, that production
-// runs with node alone. tsc checks the types first (the server and the contract package it shares with
-// the app); esbuild then writes the server and the contract into the one file, and leaves the server's
-// own dependencies (native SQLite, the metrics library) to node_modules. The demo data is copied
-// beside it.
+// `npm run server:build`: the feed server as plain JavaScript that production runs with node alone:
+// dist/main.js, and beside it dist/feed-check-worker.js, the feed file's check, which runs in a worker
+// thread. tsc checks the types first (the server and the contract package it shares with the app);
+// esbuild then writes the server and the contract into those files, and leaves the server's own
+// dependencies (native SQLite, the metrics library) to node_modules. The demo data is copied beside
+// them.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,8 +27,9 @@ if (checked.status !== 0) {
 
 const { build } = await import('esbuild');
 await build({
-  entryPoints: [path.join(here, 'main.ts')],
-  outfile: path.join(out, 'main.js'),
+  // The feed file's check runs in a worker thread of its own, from its own file beside main.js.
+  entryPoints: [path.join(here, 'main.ts'), path.join(here, 'feed-check-worker.ts')],
+  outdir: out,
   bundle: true,
   platform: 'node',
   format: 'esm',

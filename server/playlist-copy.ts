@@ -50,9 +50,9 @@ export class PlaylistCopyFile {
     } catch (err) {
       const why = code(err);
       throw new StateDirError(
-        why === 'EEXIST' || why === 'ENOTDIR'
-          ? `the state folder ${dir} is not a folder (${why})`
-          : `the state folder ${dir} could not be made (${why})`,
+        why === 'EEXIST'
+          ? `the state folder ${dir} is a file, not a folder`
+          : `the state folder ${dir} could not be made (${why === 'ENOTDIR' ? 'ENOTDIR: a file stands in its path' : why})`,
       );
     }
     const probe = path.join(dir, `.write-check-${process.pid}`);
