@@ -98,20 +98,14 @@ describe('install.sh on a fresh host', () => {
 
 describe('npm run server:start before npm run server:build', () => {
   test('says to build first, in one line and with no stack trace', () => {
-    // The same script in a checkout that has no build: its package.json and the launcher alone.
+    // A checkout that has no build: the repository's package.json and the server's files, no dist/.
     const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-unbuilt-'));
     try {
-      const manifest = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8'));
-      fs.writeFileSync(
-        path.join(copy, 'package.json'),
-        JSON.stringify({
-          name: 'unbuilt',
-          private: true,
-          scripts: { 'server:start': manifest.scripts['server:start'] },
-        }),
-      );
-      fs.mkdirSync(path.join(copy, 'server'));
-      fs.copyFileSync(path.join(here, 'start.mjs'), path.join(copy, 'server', 'start.mjs'));
+      fs.copyFileSync(path.join(here, '..', 'package.json'), path.join(copy, 'package.json'));
+      fs.cpSync(here, path.join(copy, 'server'), {
+        recursive: true,
+        filter: (from) => !['dist', 'node_modules'].includes(path.basename(from)),
+      });
       const run = spawnSync('npm', ['run', '--silent', 'server:start'], { cwd: copy, encoding: 'utf8' });
       assert.equal(run.status, 1);
       assert.equal(run.stderr.trim(), 'feed server not built: run npm run server:build first');
