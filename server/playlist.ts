@@ -212,7 +212,7 @@ export class UpstreamPlaylist implements PlaylistSource {
     if (ageMs < 0) return unused('it is dated in the future');
     if (ageMs > MAX_SAVED_AGE_MS) {
       return unused(
-        `it was fetched ${hours(ageMs)} ago, past the ${STALE_IF_ERROR_SECONDS} s stale-if-error window`,
+        `it was fetched ${age(ageMs)} ago, past the ${STALE_IF_ERROR_SECONDS} s stale-if-error window`,
       );
     }
     const cleaned = cleanPlaylist(copy.answer, { placeholders: false });
@@ -220,7 +220,7 @@ export class UpstreamPlaylist implements PlaylistSource {
     this.cached = { encoded: await encodeJson(cleaned.answer), fetchedAt: copy.fetchedAt };
     log.info(
       `playlist ${playlistId}: serving the copy fetched at ${new Date(copy.fetchedAt).toISOString()} ` +
-        `(${hours(ageMs)} old, ${(cleaned.answer.items as unknown[]).length} item(s)) from ${copyFile.file}`,
+        `(${age(ageMs)} old, ${(cleaned.answer.items as unknown[]).length} item(s)) from ${copyFile.file}`,
     );
   }
 
@@ -321,8 +321,9 @@ export class UpstreamPlaylist implements PlaylistSource {
   }
 }
 
-/** An age in hours and minutes, for the log. */
-function hours(ms: number): string {
+/** An age in seconds, minutes or hours and minutes, for the log. */
+function age(ms: number): string {
+  if (ms < 60_000) return `${Math.round(ms / 1000)} s`;
   const minutes = Math.round(ms / 60_000);
   return minutes < 60 ? `${minutes} min` : `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
 }
