@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePlaylist } from '#/data/queries';
 import { preloadLaterScreens } from '#/navigation/laterScreen';
 import { type Video } from '#/data/video';
+import { moveFocus } from '#/platform/accessibility';
 import { pullToRefresh } from '#/platform/pullToRefresh';
 import { whenIdle } from '#/platform/whenIdle';
 import { YouTubeVideoRow } from './rows/youtube_video_row';
@@ -77,6 +78,22 @@ export function Videos() {
   const settled = shown.kind !== 'loading';
   useEffect(() => (settled ? whenIdle(() => void preloadLaterScreens()) : undefined), [settled]);
 
+  // A retry button goes away when its request does: focus follows to what takes its place (the
+  // loading rows, the retry of a new failure, or the first row of the new feed), never to the page.
+  const retried = useRef(false);
+  const retry = () => {
+    retried.current = true;
+    void fetchVideos();
+  };
+  const feedBox = useRef<View>(null);
+  const fresh = shown.kind === 'rows' && shown.savedAt === null;
+  useEffect(() => {
+    if (fresh && retried.current) {
+      retried.current = false;
+      moveFocus(feedBox.current);
+    }
+  }, [fresh]);
+
   const renderItem = useCallback(
     ({ item, index }: { item: Video; index: number }) =>
       index === _kAdIndex ? (
@@ -88,37 +105,39 @@ export function Videos() {
   );
 
   let body;
-  if (shown.kind === 'loading') body = <FeedLoading />;
-  else if (shown.kind === 'failed') body = <FeedFailed onRetry={fetchVideos} />;
+  if (shown.kind === 'loading') body = <FeedLoading takeFocus={retried.current} />;
+  else if (shown.kind === 'failed') body = <FeedFailed onRetry={retry} focusRetry={retried.current} />;
   else {
     body = (
-      <FlatList
-        testID="feed"
-        data={shown.videos}
-        renderItem={renderItem}
-        // A new list (a fresh answer over the saved one) remakes the rows whose video changed; the
-        // ad entry keeps its key, so it is never remade.
-        keyExtractor={(item, index) => (index === _kAdIndex ? 'ad' : `${index}:${item.videoId ?? ''}`)}
-        ItemSeparatorComponent={Gap}
-        ListEmptyComponent={EmptyFeed}
-        contentContainerStyle={shown.videos.length === 0 ? styles.emptyList : undefined}
-        extraData={renderItem}
-        onViewableItemsChanged={onViewableItemsChanged}
-        viewabilityConfig={viewabilityConfig}
-        // The list keeps its first initialNumToRender cells mounted for ever: ending them at the ad
-        // entry keeps the ad and the promoted video alive while scrolling, and nothing beyond.
-        initialNumToRender={_kAdIndex + 1}
-        windowSize={5}
-        maxToRenderPerBatch={4}
-        {...pullToRefresh(refreshing, onPull)}
-      />
+      <View ref={feedBox} style={styles.feedBox}>
+        <FlatList
+          testID="feed"
+          data={shown.videos}
+          renderItem={renderItem}
+          // A new list (a fresh answer over the saved one) remakes the rows whose video changed; the
+          // ad entry keeps its key, so it is never remade.
+          keyExtractor={(item, index) => (index === _kAdIndex ? 'ad' : `${index}:${item.videoId ?? ''}`)}
+          ItemSeparatorComponent={Gap}
+          ListEmptyComponent={EmptyFeed}
+          contentContainerStyle={shown.videos.length === 0 ? styles.emptyList : undefined}
+          extraData={renderItem}
+          onViewableItemsChanged={onViewableItemsChanged}
+          viewabilityConfig={viewabilityConfig}
+          // The list keeps its first initialNumToRender cells mounted for ever: ending them at the ad
+          // entry keeps the ad and the promoted video alive while scrolling, and nothing beyond.
+          initialNumToRender={_kAdIndex + 1}
+          windowSize={5}
+          maxToRenderPerBatch={4}
+          {...pullToRefresh(refreshing, onPull)}
+        />
+      </View>
     );
   }
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right']}>
       {shown.kind === 'rows' && shown.savedAt !== null ? (
-        <SavedNotice savedAt={shown.savedAt} retrying={fetching} onRetry={fetchVideos} />
+        <SavedNotice savedAt={shown.savedAt} retrying={fetching} onRetry={retry} />
       ) : null}
       {body}
     </SafeAreaView>
@@ -133,4 +152,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   gap: { height: 2 },
   emptyList: { flexGrow: 1 },
+  feedBox: { flex: 1 },
 });

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { DecorativeIcon } from '#/components/DecorativeIcon';
 import { type MaterialIconName } from '#/platform/icons';
 import { colors } from '#/theme/colors';
 
@@ -36,10 +36,10 @@ export function Matangazo() {
     return (
       <View style={styles.card}>
         <Text style={styles.text}>{record.title}</Text>
-        {/* The icons carry no actions. */}
+        {/* The icons carry no actions, and say nothing to a screen reader. */}
         <View style={styles.icons}>
           {icons.map((name) => (
-            <MaterialIcons key={name} name={name} size={18} color={colors.blue} style={styles.icon} />
+            <DecorativeIcon key={name} name={name} size={18} color={colors.blue} style={styles.icon} />
           ))}
           <View style={styles.gap10} />
         </View>
@@ -67,17 +67,17 @@ export function Matangazo() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F0F0F0' },
+  // 160 high at the normal text size; larger text makes the card taller, never cuts it.
   card: {
     backgroundColor: colors.white,
     borderRadius: 15,
-    height: 160,
+    minHeight: 160,
     margin: 10,
     padding: 10,
     alignItems: 'stretch',
-    overflow: 'hidden',
   },
   text: { fontSize: 13, color: colors.black },
-  icons: { flexDirection: 'row' },
+  icons: { flexDirection: 'row', flexWrap: 'wrap' },
   icon: { margin: 15 },
   gap10: { width: 10 },
 });
