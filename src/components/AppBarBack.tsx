@@ -9,15 +9,7 @@ import { backArrowIcon } from '#/platform/icons';
  * The back arrow an app bar shows on a pushed screen, in the platform's own shape. Paper's
  * BackAction draws with an icon font the app does not ship, so the app draws its own.
  */
-export function AppBarBack({
-  color,
-  onPress,
-  ref,
-}: {
-  color: string;
-  onPress: () => void;
-  ref?: Ref<View>;
-}) {
+export function AppBarBack({ color, onPress, ref }: { color: string; onPress: () => void; ref?: Ref<View> }) {
   // The action turns its icon whenever it is handed a new one: the same one on every render.
   const icon = useCallback(
     ({ size }: { size: number }) => <MaterialIcons name={backArrowIcon} size={size} color={color} />,

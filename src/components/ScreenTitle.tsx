@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
 
 import { useFocusOnArrival } from '#/navigation/arrivalFocus';
@@ -14,13 +14,15 @@ type Props = {
   lines?: number;
   /** Drawn as an app bar's title, in this colour (its typography is the bar's own). */
   appBarColor?: string;
+  /** For a screen whose design shows no title: screen readers find it, the eye does not. */
+  unseen?: boolean;
 };
 
 /**
  * A screen's title: a heading, and where focus goes when the screen opens or is come back to, so a
  * screen reader says where the user is.
  */
-export function ScreenTitle({ children, style, sw = false, lines, appBarColor }: Props) {
+export function ScreenTitle({ children, style, sw = false, lines, appBarColor, unseen = false }: Props) {
   const ref = useRef<Text>(null);
   const { fonts } = useTheme<MD2Theme>();
   useFocusOnArrival(ref);
@@ -38,6 +40,7 @@ export function ScreenTitle({ children, style, sw = false, lines, appBarColor }:
           color: appBarColor,
         },
         style,
+        unseen && styles.unseen,
       ]}
       // An app bar's title takes a second line before it is cut (large text, a narrow window).
       numberOfLines={lines ?? (appBarColor !== undefined ? 2 : undefined)}
@@ -46,3 +49,7 @@ export function ScreenTitle({ children, style, sw = false, lines, appBarColor }:
     </Text>
   );
 }
+
+const styles = StyleSheet.create({
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
+});

@@ -3,6 +3,7 @@ import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { swahili } from '#/platform/accessibility';
 import { AppBarBack } from './AppBarBack';
 import { colors } from '#/theme/colors';
 
@@ -21,6 +22,8 @@ type RoundedContainerProps = {
   onPress?: () => void;
   /** The name of the tap target for assistive technology. */
   accessibilityLabel?: string;
+  /** The tap target's name is Swahili. */
+  sw?: boolean;
 };
 
 /** The flat card of the giving screens: no shadow, corners rounded at 20, content clipped to them. */
@@ -31,6 +34,7 @@ export function RoundedContainer({
   margin,
   onPress,
   accessibilityLabel,
+  sw = false,
 }: RoundedContainerProps) {
   const surface = [styles.card, { backgroundColor: color, padding }];
   return (
@@ -41,6 +45,7 @@ export function RoundedContainer({
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
+          {...(sw ? swahili : null)}
         >
           {child}
         </Pressable>
@@ -55,17 +60,22 @@ type CardRowProps = {
   leading?: ReactNode;
   title: string;
   trailing?: ReactNode;
+  /** The title can be selected and copied (a number to send money to). */
+  selectable?: boolean;
+  /** The title is Swahili. */
+  sw?: boolean;
 };
 
 /**
- * One list row of a giving card: an optional leading icon, a one-line title and an optional trailing
- * icon. It has no tap action of its own (and so no ripple); the numbers on it cannot be selected.
+ * One list row of a giving card: an optional leading icon, a title and an optional trailing icon. It
+ * has no tap action of its own (and so no ripple); a number on it can be selected and copied, to be
+ * pasted where the money is sent from.
  */
-export function CardRow({ leading, title, trailing }: CardRowProps) {
+export function CardRow({ leading, title, trailing, selectable = false, sw = false }: CardRowProps) {
   return (
     <View style={styles.row}>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
-      <Text style={styles.title} selectable={false}>
+      <Text style={styles.title} selectable={selectable} {...(sw ? swahili : null)}>
         {title}
       </Text>
       {trailing ? <View style={styles.trailing}>{trailing}</View> : null}

@@ -48,7 +48,10 @@ const focusable =
  */
 export function moveFocus(target: FocusTarget | null | undefined): void {
   if (!(target instanceof HTMLElement)) return;
-  const element = target.hasAttribute('tabindex') || target.matches(focusable) ? target : target.querySelector<HTMLElement>(focusable);
+  const element =
+    target.hasAttribute('tabindex') || target.matches(focusable)
+      ? target
+      : target.querySelector<HTMLElement>(focusable);
   element?.focus({ preventScroll: false });
 }
 

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useStackNavigation } from '#/navigation';
 import { showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
+import { DecorativeIcon } from '#/components/DecorativeIcon';
 import { ListTile } from '#/components/list_tile';
 import { colors } from '#/theme/colors';
 
@@ -20,7 +20,12 @@ export function isLandscape(size: { width: number; height: number }): boolean {
   return size.width > size.height;
 }
 
-const moreIcon = <MaterialIcons name="more-vert" size={24} color={colors.textSecondary} />;
+const moreIcon = <DecorativeIcon name="more-vert" size={24} color={colors.textSecondary} />;
+
+/** What an entry reads to a screen reader: the video, its channel, its views and its age. */
+export function entryLabel(entry: YoutubeModel): string {
+  return [entry.title, entry.channelName, entry.viewCount, entry.publishedTime].join(', ');
+}
 
 function Avatar({ picture }: { picture: string }) {
   return (
@@ -103,7 +108,7 @@ export function VideoList({ entries, compact }: Props) {
             {index > 0 ? <View style={styles.divider} testID="divider" /> : null}
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel={entry.title}
+              accessibilityLabel={entryLabel(entry)}
               disabled={catalogueIndex < 0}
               onPress={() => navigation.push('VideoDetail', { index: catalogueIndex })}
             >
