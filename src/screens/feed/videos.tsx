@@ -80,19 +80,21 @@ export function Videos() {
 
   // A retry button goes away when its request does: focus follows to what takes its place (the
   // loading rows, the retry of a new failure, or the first row of the new feed), never to the page.
-  const retried = useRef(false);
+  const [retried, setRetried] = useState(false);
   const retry = () => {
-    retried.current = true;
+    setRetried(true);
     void fetchVideos();
   };
   const feedBox = useRef<View>(null);
   const fresh = shown.kind === 'rows' && shown.savedAt === null;
+  const [feedFocus, setFeedFocus] = useState(0);
+  if (fresh && retried) {
+    setRetried(false);
+    setFeedFocus((n) => n + 1);
+  }
   useEffect(() => {
-    if (fresh && retried.current) {
-      retried.current = false;
-      moveFocus(feedBox.current);
-    }
-  }, [fresh]);
+    if (feedFocus > 0) moveFocus(feedBox.current);
+  }, [feedFocus]);
 
   const renderItem = useCallback(
     ({ item, index }: { item: Video; index: number }) =>
@@ -105,8 +107,8 @@ export function Videos() {
   );
 
   let body;
-  if (shown.kind === 'loading') body = <FeedLoading takeFocus={retried.current} />;
-  else if (shown.kind === 'failed') body = <FeedFailed onRetry={retry} focusRetry={retried.current} />;
+  if (shown.kind === 'loading') body = <FeedLoading takeFocus={retried} />;
+  else if (shown.kind === 'failed') body = <FeedFailed onRetry={retry} focusRetry={retried} />;
   else {
     body = (
       <View ref={feedBox} style={styles.feedBox}>

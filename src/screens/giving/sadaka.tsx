@@ -154,6 +154,7 @@ export function Sadaka() {
                   key={logo.name}
                   source={logo.source}
                   style={styles.logo}
+                  accessibilityIgnoresInvertColors
                   accessibilityRole="image"
                   accessibilityLabel={logo.name}
                 />

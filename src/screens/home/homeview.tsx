@@ -234,7 +234,7 @@ export function ViewMain() {
             accessibilityLabel="Korvani"
             {...focusableTitle}
           >
-            <Image source={youtubeLogo} style={styles.logo} />
+            <Image source={youtubeLogo} style={styles.logo} accessibilityIgnoresInvertColors />
           </View>
           <View style={styles.spacer} />
           {/* Icon and text are one tap target; the icon has no press of its own, hence its grey. The
