@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { FeedDataProvider } from './data/FeedDataProvider';
 import { MyApp } from './main';
@@ -44,4 +45,27 @@ export function answer(status: number, body: string, contentType = 'application/
   // A 204 or 304 answer has no body at all.
   const content = status === 204 || status === 304 ? null : body;
   return new Response(content, { status, headers: { 'content-type': contentType } });
+}
+
+/**
+ * Watches where the app moves the screen reader's focus: `moves()` lists each target, in order, by
+ * its accessibility label or else its text.
+ */
+export function watchFocus() {
+  const spy = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  const name = (target: unknown): string => {
+    const props = (target as { props?: { accessibilityLabel?: string; children?: unknown } }).props;
+    if (props?.accessibilityLabel) return props.accessibilityLabel;
+    return typeof props?.children === 'string' ? props.children : '?';
+  };
+  return {
+    moves: () => spy.mock.calls.filter(([, kind]) => kind === 'focus').map(([target]) => name(target)),
+    restore: () => spy.mockRestore(),
+  };
+}
+
+/** Watches what the app has the screen reader say: `said()` lists the announcements, in order. */
+export function watchAnnouncements() {
+  const spy = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  return { said: () => spy.mock.calls.map(([text]) => text), restore: () => spy.mockRestore() };
 }

@@ -23,7 +23,8 @@ import { useStackNavigation } from '#/navigation';
 import { useFocusOnArrival } from '#/navigation/arrivalFocus';
 import { Matangazo } from './matangazo';
 import { Videos } from '#/screens/feed/videos';
-import { focusableTitle, moveFocus, swahili, unavailable } from '#/platform/accessibility';
+import { InertButton } from '#/components/InertButton';
+import { focusableTitle, moveFocus, swahili } from '#/platform/accessibility';
 import { reportUnhandledError } from '#/platform/errorReport';
 import { useEscapeKey } from '#/platform/escapeKey';
 import { type MaterialIconName } from '#/platform/icons';
@@ -43,6 +44,9 @@ const menuIcon = ({ size }: { size: number }) => (
 const searchIcon = ({ size }: { size: number }) => (
   <MaterialIcons name="search" size={size} color={colors.iconGrey} />
 );
+
+/** Brings a 40-wide icon button to a finger's 48 on a phone. */
+const iconSlop = { top: 4, bottom: 4, left: 4, right: 4 };
 
 /** The drawer never covers the whole window: a strip of the main view stays in sight to close it. */
 const drawerMargin = 56;
@@ -150,19 +154,32 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
             first = false;
             return (
               <Fragment key={entry.title}>
-                <List.Item
-                  ref={ref}
-                  title={entry.title}
-                  titleStyle={styles.drawerTitle}
-                  left={(props) => (
-                    <MaterialIcons name={entry.icon} size={24} color={colors.black} style={props.style} />
-                  )}
-                  onPress={entry.onPress}
-                  accessibilityRole="button"
-                  accessibilityLabel={entry.title}
-                  {...(entry.inert ? unavailable : null)}
-                  {...(entry.sw ? swahili : null)}
-                />
+                {entry.inert ? (
+                  // The row as a list row draws it, in a button that does nothing and says so.
+                  <InertButton ref={ref} label={entry.title}>
+                    <List.Item
+                      title={entry.title}
+                      titleStyle={styles.drawerTitle}
+                      left={(props) => (
+                        <MaterialIcons name={entry.icon} size={24} color={colors.black} style={props.style} />
+                      )}
+                      accessible={false}
+                    />
+                  </InertButton>
+                ) : (
+                  <List.Item
+                    ref={ref}
+                    title={entry.title}
+                    titleStyle={styles.drawerTitle}
+                    left={(props) => (
+                      <MaterialIcons name={entry.icon} size={24} color={colors.black} style={props.style} />
+                    )}
+                    onPress={entry.onPress}
+                    accessibilityRole="button"
+                    accessibilityLabel={entry.title}
+                    {...(entry.sw ? swahili : null)}
+                  />
+                )}
               </Fragment>
             );
           })}
@@ -252,14 +269,10 @@ export function ViewMain() {
             </Text>
           </Pressable>
           <View style={styles.gap15} />
-          <Appbar.Action
-            icon={searchIcon}
-            size={24}
-            accessibilityLabel="Search"
-            // Search is not a feature of the app: the button stays inert, and says so.
-            onPress={() => {}}
-            {...unavailable}
-          />
+          {/* Search is not a feature of the app: the button stays inert, and says so. */}
+          <InertButton label="Search" style={styles.search} hitSlop={iconSlop}>
+            {searchIcon({ size: 24 })}
+          </InertButton>
         </Appbar.Header>
         <View style={styles.body}>{body}</View>
         <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
@@ -320,6 +333,16 @@ const styles = StyleSheet.create({
   },
   liveText: { color: colors.black, flexShrink: 1 },
   gap15: { width: 15, flexShrink: 1 },
+  // As the bar's icon buttons are drawn: 40 across, round, 6 from their neighbours.
+  search: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   body: { flex: 1 },
   bottomBar: {
     backgroundColor: colors.white,

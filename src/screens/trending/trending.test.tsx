@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { renderApp, stackNames } from '#/test-utils';
+import { entryLabel } from './video_list';
 import { youtubeData } from './youtube_model';
 
 const insets = jest.mocked(useSafeAreaInsets);
@@ -22,7 +23,11 @@ describe('TrendingScreen', () => {
     const { page } = openTrending();
     expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen']);
     const strip = within(screen.getByTestId('category-strip'));
-    expect(strip.getAllByText(/^icon:/).map((i) => i.props.children)).toEqual([
+    // The icons only decorate their labels: screen readers meet the labels alone.
+    expect(strip.queryAllByText(/^icon:/)).toEqual([]);
+    expect(
+      strip.getAllByText(/^icon:/, { includeHiddenElements: true }).map((i) => i.props.children),
+    ).toEqual([
       'icon:music-note',
       'icon:live-tv',
       'icon:videogame-asset',
@@ -32,8 +37,10 @@ describe('TrendingScreen', () => {
     for (const label of ['Music', 'Live', 'Gaming', 'News', 'Films'])
       expect(strip.getByText(label)).toBeTruthy();
     expect(page.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-      youtubeData.map((r) => r.title),
+      youtubeData.map(entryLabel),
     );
+    // The page shows no title, but screen readers find one: the drawer entry's name.
+    expect(page.getByRole('header', { name: 'About Us' })).toBeTruthy();
     const pageStyle = StyleSheet.flatten(screen.getByTestId('trending-screen').props.style);
     expect(pageStyle.paddingTop).toBe(24);
   });
@@ -50,11 +57,11 @@ describe('TrendingScreen', () => {
     (where) => {
       const { page, navigation } = openTrending();
       const record = youtubeData[1]!;
-      const entry = page.getByRole('button', { name: record.title });
+      const entry = page.getByRole('button', { name: entryLabel(record) });
       fireEvent.press(
         where === 'its title'
           ? within(entry).getByText(record.title)
-          : within(entry).getByText('icon:more-vert'),
+          : within(entry).getByText('icon:more-vert', { includeHiddenElements: true }),
       );
 
       expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen', 'VideoDetail']);

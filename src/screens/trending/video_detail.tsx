@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ScreenProps } from '#/navigation';
@@ -8,13 +7,12 @@ import { type MaterialIconName } from '#/platform/icons';
 import { catalogueEntry, showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
 import { isLandscape, VideoList } from './video_list';
 import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { InertButton } from '#/components/InertButton';
 import { ListTile } from '#/components/list_tile';
-import { unavailable } from '#/platform/accessibility';
 import { InertSwitch } from '#/platform/InertSwitch';
 import { colors } from '#/theme/colors';
 
 // Nothing on this page does anything: it is a mock-up of a watch page.
-const inert = () => {};
 
 function _buildButtonColumn(icon: MaterialIconName, label: string) {
   return (
@@ -77,16 +75,8 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
           subtitle="15,000 subscribers"
         />
       </View>
-      {/* A text button as the toolkit draws one, which presses like one and is announced as not
-          available: subscribing is not a feature of the showcase. */}
-      <TouchableRipple
-        borderless
-        onPress={inert}
-        accessibilityRole="button"
-        accessibilityLabel="SUBSCRIBE"
-        {...unavailable}
-        style={styles.subscribe}
-      >
+      {/* A text button as the toolkit draws one: subscribing is not a feature of the showcase. */}
+      <InertButton label="SUBSCRIBE" style={styles.subscribe} pressedStyle={styles.subscribePressed}>
         <View style={styles.subscribeContent}>
           <DecorativeIcon
             name="play-circle-filled"
@@ -96,7 +86,7 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
           />
           <Text style={styles.subscribeLabel}>SUBSCRIBE</Text>
         </View>
-      </TouchableRipple>
+      </InertButton>
     </View>
   );
 
@@ -154,6 +144,7 @@ const styles = StyleSheet.create({
   more: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   moreText: { flex: 1, fontSize: 14, color: colors.textPrimary },
   subscribe: { minWidth: 64, minHeight: 48, borderRadius: 4, marginHorizontal: 8, justifyContent: 'center' },
+  subscribePressed: { backgroundColor: 'rgba(244, 67, 54, 0.12)' },
   subscribeContent: { flexDirection: 'row', alignItems: 'center' },
   subscribeIcon: { marginLeft: 12, marginRight: -4 },
   subscribeLabel: {

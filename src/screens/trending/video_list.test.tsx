@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { youtubeData } from './youtube_model';
-import { VideoList } from './video_list';
+import { entryLabel, VideoList } from './video_list';
 
 const initialWindow = Dimensions.get('window');
 function setWindow(width: number, height: number) {
@@ -59,11 +59,12 @@ describe('VideoList layouts', () => {
     expect(thumbnailSizes()[0]).toEqual([400, 200]);
   });
 
-  it('shows three entries with two dividers between them, in order', () => {
+  it('shows three entries with two dividers between them, in order, each read as title, channel, views and age', () => {
     renderList();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-      youtubeData.map((r) => r.title),
+      youtubeData.map(entryLabel),
     );
+    expect(entryLabel(first)).toBe(`${first.title}, ${first.channelName}, 50M views, 2 weeks ago`);
     expect(screen.getAllByTestId('divider')).toHaveLength(2);
   });
 
