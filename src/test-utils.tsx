@@ -47,25 +47,46 @@ export function answer(status: number, body: string, contentType = 'application/
   return new Response(content, { status, headers: { 'content-type': contentType } });
 }
 
+/** Calls to one of AccessibilityInfo's methods from now on (React Native's test setup mocks them). */
+function watch<K extends 'sendAccessibilityEvent' | 'announceForAccessibility'>(method: K) {
+  const fn = AccessibilityInfo[method] as unknown;
+  const spy = (
+    jest.isMockFunction(fn) ? fn : jest.spyOn(AccessibilityInfo, method as 'announceForAccessibility')
+  ) as jest.Mock;
+  const start = spy.mock.calls.length;
+  return {
+    calls: () => spy.mock.calls.slice(start) as unknown[][],
+    restore: () => {
+      if (!jest.isMockFunction(fn)) spy.mockRestore();
+    },
+  };
+}
+
 /**
  * Watches where the app moves the screen reader's focus: `moves()` lists each target, in order, by
- * its accessibility label or else its text.
+ * its accessibility label, else its text, else its test id.
  */
 export function watchFocus() {
-  const spy = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  const focus = watch('sendAccessibilityEvent');
   const name = (target: unknown): string => {
-    const props = (target as { props?: { accessibilityLabel?: string; children?: unknown } }).props;
+    const props = (target as { props?: { accessibilityLabel?: string; children?: unknown; testID?: string } })
+      .props;
     if (props?.accessibilityLabel) return props.accessibilityLabel;
-    return typeof props?.children === 'string' ? props.children : '?';
+    if (typeof props?.children === 'string') return props.children;
+    return props?.testID ?? '?';
   };
   return {
-    moves: () => spy.mock.calls.filter(([, kind]) => kind === 'focus').map(([target]) => name(target)),
-    restore: () => spy.mockRestore(),
+    moves: () =>
+      focus
+        .calls()
+        .filter(([, kind]) => kind === 'focus')
+        .map(([target]) => name(target)),
+    restore: focus.restore,
   };
 }
 
 /** Watches what the app has the screen reader say: `said()` lists the announcements, in order. */
 export function watchAnnouncements() {
-  const spy = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-  return { said: () => spy.mock.calls.map(([text]) => text), restore: () => spy.mockRestore() };
+  const voice = watch('announceForAccessibility');
+  return { said: () => voice.calls().map(([text]) => text as string), restore: voice.restore };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -40,7 +40,7 @@ export function FailedWithRetry({
         <Bilingual text={text} />
       </Text>
       <Button
-        ref={button}
+        touchableRef={button as RefObject<View>}
         mode="contained"
         uppercase={false}
         buttonColor={colors.actionBlue}

@@ -111,7 +111,7 @@ export function Videos() {
   else if (shown.kind === 'failed') body = <FeedFailed onRetry={retry} focusRetry={retried} />;
   else {
     body = (
-      <View ref={feedBox} style={styles.feedBox}>
+      <View ref={feedBox} style={styles.feedBox} testID="feed-box">
         <FlatList
           testID="feed"
           data={shown.videos}

@@ -23,6 +23,7 @@ import { useStackNavigation } from '#/navigation';
 import { useFocusOnArrival } from '#/navigation/arrivalFocus';
 import { Matangazo } from './matangazo';
 import { Videos } from '#/screens/feed/videos';
+import { AppBarIconButton } from '#/components/AppBarIconButton';
 import { InertButton } from '#/components/InertButton';
 import { focusableTitle, moveFocus, swahili } from '#/platform/accessibility';
 import { reportUnhandledError } from '#/platform/errorReport';
@@ -36,16 +37,11 @@ import { colors } from '#/theme/colors';
 const youtubeLogo = require('../../../images/youtube_logo.png');
 const logo = require('../../../images/logo.png');
 
-// The app bar's actions turn their icon whenever they are handed a new one, so each is made once.
 // The bar's icons are drawn in a grey that reads on white (3:1): the menu is the only way to the drawer.
-const menuIcon = ({ size }: { size: number }) => (
-  <MaterialIcons name="menu" size={size} color={colors.iconGrey} />
-);
-const searchIcon = ({ size }: { size: number }) => (
-  <MaterialIcons name="search" size={size} color={colors.iconGrey} />
-);
+const menuIcon = <MaterialIcons name="menu" size={24} color={colors.iconGrey} />;
+const searchIcon = <MaterialIcons name="search" size={24} color={colors.iconGrey} />;
 
-/** Brings a 40-wide icon button to a finger's 48 on a phone. */
+/** Brings the 40-wide search button to a finger's 48 on a phone. */
 const iconSlop = { top: 4, bottom: 4, left: 4, right: 4 };
 
 /** The drawer never covers the whole window: a strip of the main view stays in sight to close it. */
@@ -235,13 +231,9 @@ export function ViewMain() {
       {/* Behind the open drawer, the main view is out of reach of the keyboard and screen readers. */}
       <View style={styles.screen} {...outOfReach(drawerOpen)}>
         <Appbar.Header style={styles.appBar}>
-          <Appbar.Action
-            ref={menuButton}
-            icon={menuIcon}
-            size={24}
-            accessibilityLabel="Open navigation menu"
-            onPress={() => setDrawerOpen(true)}
-          />
+          <AppBarIconButton ref={menuButton} label="Open navigation menu" onPress={() => setDrawerOpen(true)}>
+            {menuIcon}
+          </AppBarIconButton>
           {/* The logo's picture reads "Korvani". */}
           <View
             ref={title}
@@ -271,7 +263,7 @@ export function ViewMain() {
           <View style={styles.gap15} />
           {/* Search is not a feature of the app: the button stays inert, and says so. */}
           <InertButton label="Search" style={styles.search} hitSlop={iconSlop}>
-            {searchIcon({ size: 24 })}
+            {searchIcon}
           </InertButton>
         </Appbar.Header>
         <View style={styles.body}>{body}</View>

@@ -156,11 +156,9 @@ export function Members() {
   // The question is a modal dialog: focus on its first answer, Escape answers Cancel, the screen
   // behind is out of reach; after Cancel focus goes back to the back arrow.
   const backArrow = useRef<View>(null);
-  const cancel = useRef<View>(null);
   const wasVisible = useRef(false);
   useEffect(() => {
-    if (dialogVisible) moveFocus(cancel.current);
-    else if (wasVisible.current && !leaving) moveFocus(backArrow.current);
+    if (wasVisible.current && !dialogVisible && !leaving) moveFocus(backArrow.current);
     wasVisible.current = dialogVisible;
   }, [dialogVisible, leaving]);
   useEscapeKey(dialogVisible, hideDialog);
@@ -194,31 +192,45 @@ export function Members() {
                 <Text {...swahili}>(Je unataka kutoka Kwenye members area</Text>
               </Text>
             </Dialog.Content>
-            {/* Laid out as the dialog's own action row, which would show the labels in capitals. */}
-            <View style={styles.actions}>
-              <Button
-                ref={cancel}
-                compact
-                uppercase={false}
-                textColor={colors.actionBlue}
-                onPress={hideDialog}
-                contentStyle={styles.action}
-              >
-                Cancel
-              </Button>
-              <Button
-                compact
-                uppercase={false}
-                textColor={colors.actionBlue}
-                onPress={leave}
-                contentStyle={styles.action}
-              >
-                OK
-              </Button>
-            </View>
+            <ExitAnswers onCancel={hideDialog} onOk={leave} />
           </View>
         </Dialog>
       </Portal>
+    </View>
+  );
+}
+
+/**
+ * The exit question's answers, laid out as the dialog's own action row (which would show the labels
+ * in capitals). Focus goes to Cancel as they appear: the safe answer.
+ */
+function ExitAnswers({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
+  const cancel = useRef<View>(null);
+  useEffect(() => moveFocus(cancel.current), []);
+  return (
+    <View style={styles.actions}>
+      <Button
+        // Paper's prop predates refs that may be empty.
+        touchableRef={cancel as RefObject<View>}
+        compact
+        uppercase={false}
+        textColor={colors.actionBlue}
+        onPress={onCancel}
+        accessibilityLabel="Cancel"
+        contentStyle={styles.action}
+      >
+        Cancel
+      </Button>
+      <Button
+        compact
+        uppercase={false}
+        textColor={colors.actionBlue}
+        onPress={onOk}
+        accessibilityLabel="OK"
+        contentStyle={styles.action}
+      >
+        OK
+      </Button>
     </View>
   );
 }
