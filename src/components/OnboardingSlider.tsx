@@ -17,7 +17,7 @@ import {
   type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
-import { moveFocus } from '#/platform/accessibility';
+import { keyboardScrollable, moveFocus } from '#/platform/accessibility';
 import { outOfReach } from '#/platform/outOfReach';
 import { colors, minTouch } from '#/theme/colors';
 
@@ -199,7 +199,11 @@ function SlidePage({
 }) {
   return (
     <View style={{ width, height, backgroundColor: slide.backgroundColor }} {...outOfReach(!current)}>
-      <ScrollView style={styles.pageScroll} contentContainerStyle={styles.pageContent}>
+      <ScrollView
+        style={styles.pageScroll}
+        contentContainerStyle={styles.pageContent}
+        {...(current ? keyboardScrollable : null)}
+      >
         {/* One line at the normal text size; large text may take a second before it is cut. */}
         <Text
           style={[styles.title, slide.styleTitle]}

@@ -32,5 +32,12 @@ export const unavailable: AccessibilityProps = { accessibilityState: { disabled:
 /** Props that let a title take focus when a screen opens; a phone's screen reader needs none. */
 export const focusableTitle: Record<never, never> = {};
 
+/**
+ * Props of a scrolling area whose content has no control to take focus (the announcements, the
+ * guide's slides): a keyboard could not scroll it. Phones scroll by touch and by the screen
+ * reader's own gestures, so they need none.
+ */
+export const keyboardScrollable: Record<never, never> = {};
+
 /** Nothing to set up on phones: the screen reader has its own voice and focus ring. */
 export function installAccessibility(): void {}

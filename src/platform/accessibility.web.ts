@@ -68,6 +68,12 @@ export const unavailable = { accessibilityDisabled: true } as AccessibilityProps
 export const focusableTitle = { tabIndex: -1 } as Record<never, never>;
 
 /**
+ * Props of a scrolling area whose content has no control to take focus (the announcements, the
+ * guide's slides): it takes a place in the tab order, so the arrow keys can scroll it.
+ */
+export const keyboardScrollable = { tabIndex: 0 } as Record<never, never>;
+
+/**
  * Makes the page's live region, and draws every focus ring inside its element: a control that fills
  * a box with hidden overflow (a video's play button, a drawer entry) would otherwise lose its ring.
  */

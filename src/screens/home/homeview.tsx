@@ -130,6 +130,7 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
         {...outOfReach(!open)}
         accessibilityViewIsModal={open}
         onAccessibilityEscape={close}
+        testID="drawer-panel"
       >
         <ScrollView bounces alwaysBounceVertical overScrollMode="always">
           <View style={styles.drawerHeader}>

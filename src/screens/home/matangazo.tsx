@@ -1,6 +1,7 @@
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { keyboardScrollable } from '#/platform/accessibility';
 import { type MaterialIconName } from '#/platform/icons';
 import { colors } from '#/theme/colors';
 
@@ -50,7 +51,7 @@ export function Matangazo() {
   return (
     <View style={styles.page}>
       {/* The content keeps the screen's size, so in a smaller box it scrolls inside the box. */}
-      <ScrollView>
+      <ScrollView {...keyboardScrollable}>
         <View style={{ width: screen.width, height: screen.height, padding: 8 }}>
           <FlatList
             style={{ marginTop: 5, height: screen.height, flexGrow: 0 }}
@@ -58,6 +59,7 @@ export function Matangazo() {
             keyExtractor={(_item, index) => String(index)}
             renderItem={({ index }) => buildList(index)}
             nestedScrollEnabled
+            {...keyboardScrollable}
           />
         </View>
       </ScrollView>

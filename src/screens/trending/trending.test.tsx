@@ -37,7 +37,7 @@ describe('TrendingScreen', () => {
     for (const label of ['Music', 'Live', 'Gaming', 'News', 'Films'])
       expect(strip.getByText(label)).toBeTruthy();
     expect(page.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-      youtubeData.map(entryLabel),
+      youtubeData.map((r) => entryLabel(r)),
     );
     // The page shows no title, but screen readers find one: the drawer entry's name.
     expect(page.getByRole('header', { name: 'About Us' })).toBeTruthy();

@@ -63,7 +63,9 @@ describe('VideoDetail', () => {
     const related = list
       .getAllByRole('button', { name: /./ })
       .filter((b) => b.props.accessibilityLabel !== 'SUBSCRIBE');
-    expect(related.map((b) => b.props.accessibilityLabel)).toEqual(youtubeData.map(entryLabel));
+    expect(related.map((b) => b.props.accessibilityLabel)).toEqual(
+      youtubeData.map((r) => entryLabel(r, true)),
+    );
     expect(list.queryAllByTestId('avatar')).toHaveLength(0);
     expect(list.getByText(`${record.channelName} . 50M views`)).toBeTruthy();
     expect(list.queryByText(/2 weeks ago/)).toBeNull();
@@ -89,11 +91,13 @@ describe('VideoDetail', () => {
   it('opens a related video, the shown one included, as a second detail; back returns to the first', () => {
     const { navigation } = openDetail({ index: 0 });
     const list = within(top('detail-list'));
-    fireEvent.press(list.getByRole('button', { name: entryLabel(youtubeData[0]!) }));
+    fireEvent.press(list.getByRole('button', { name: entryLabel(youtubeData[0]!, true) }));
     expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen', 'VideoDetail', 'VideoDetail']);
     expect(navigation.getCurrentRoute()?.params).toEqual({ index: 0 });
 
-    fireEvent.press(within(top('detail-list')).getByRole('button', { name: entryLabel(youtubeData[2]!) }));
+    fireEvent.press(
+      within(top('detail-list')).getByRole('button', { name: entryLabel(youtubeData[2]!, true) }),
+    );
     expect(within(top('video-info')).getByText(youtubeData[2]!.title)).toBeTruthy();
 
     act(() => navigation.goBack());

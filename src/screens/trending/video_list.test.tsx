@@ -62,9 +62,10 @@ describe('VideoList layouts', () => {
   it('shows three entries with two dividers between them, in order, each read as title, channel, views and age', () => {
     renderList();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-      youtubeData.map(entryLabel),
+      youtubeData.map((r) => entryLabel(r)),
     );
-    expect(entryLabel(first)).toBe(`${first.title}, ${first.channelName}, 50M views, 2 weeks ago`);
+    expect(entryLabel(first)).toBe(`${first.title}, ${withTime}`);
+    expect(entryLabel(first, true)).toBe(`${first.title}, ${withoutTime}`);
     expect(screen.getAllByTestId('divider')).toHaveLength(2);
   });
 

@@ -22,9 +22,19 @@ export function isLandscape(size: { width: number; height: number }): boolean {
 
 const moreIcon = <DecorativeIcon name="more-vert" size={24} color={colors.textSecondary} />;
 
-/** What an entry reads to a screen reader: the video, its channel, its views and its age. */
-export function entryLabel(entry: YoutubeModel): string {
-  return [entry.title, entry.channelName, entry.viewCount, entry.publishedTime].join(', ');
+/** An entry's subtitle: its channel and views, and its age unless the entry is compact. */
+function subtitleOf(entry: YoutubeModel, compact: boolean): string {
+  const parts = [entry.channelName, entry.viewCount];
+  if (!compact) parts.push(entry.publishedTime);
+  return parts.join(' . ');
+}
+
+/**
+ * What an entry reads to a screen reader: the video, then its subtitle as shown (channel, views and,
+ * on the trending page, age). The words are those on screen, so a voice command naming them works.
+ */
+export function entryLabel(entry: YoutubeModel, compact = false): string {
+  return `${entry.title}, ${subtitleOf(entry, compact)}`;
 }
 
 function Avatar({ picture }: { picture: string }) {
@@ -62,7 +72,7 @@ export function VideoList({ entries, compact }: Props) {
           dense
           leading={<Avatar picture={entry.channelAvatar} />}
           title={entry.title}
-          subtitle={[entry.channelName, entry.viewCount, entry.publishedTime].join(' . ')}
+          subtitle={subtitleOf(entry, false)}
           trailing={moreIcon}
         />
       </View>
@@ -72,9 +82,7 @@ export function VideoList({ entries, compact }: Props) {
   const _buildLandscapeList = (index: number) => {
     const entry = entries[index]!;
     const thumbnail = compact ? { width: window.width / 2, height: 100 } : { width: 224, height: 376 / 3 };
-    const subtitle = compact
-      ? [entry.channelName, entry.viewCount]
-      : [entry.channelName, entry.viewCount, entry.publishedTime];
+
     return (
       <View style={styles.sideBySide}>
         <Image
@@ -85,7 +93,12 @@ export function VideoList({ entries, compact }: Props) {
           accessibilityIgnoresInvertColors
         />
         <View style={styles.column}>
-          <ListTile dense={compact} title={entry.title} subtitle={subtitle.join(' . ')} trailing={moreIcon} />
+          <ListTile
+            dense={compact}
+            title={entry.title}
+            subtitle={subtitleOf(entry, compact)}
+            trailing={moreIcon}
+          />
           {compact ? null : (
             <View style={styles.avatarBelow}>
               <Avatar picture={entry.channelAvatar} />
@@ -108,7 +121,7 @@ export function VideoList({ entries, compact }: Props) {
             {index > 0 ? <View style={styles.divider} testID="divider" /> : null}
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel={entryLabel(entry)}
+              accessibilityLabel={entryLabel(entry, compact)}
               disabled={catalogueIndex < 0}
               onPress={() => navigation.push('VideoDetail', { index: catalogueIndex })}
             >
