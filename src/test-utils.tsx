@@ -1,6 +1,7 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, within } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
 import { AccessibilityInfo } from 'react-native';
+import { type ReactTestInstance } from 'react-test-renderer';
 
 import { FeedDataProvider } from './data/FeedDataProvider';
 import { MyApp } from './main';
@@ -89,4 +90,12 @@ export function watchFocus() {
 export function watchAnnouncements() {
   const voice = watch('announceForAccessibility');
   return { said: () => voice.calls().map(([text]) => text as string), restore: voice.restore };
+}
+
+/** What a screen reader meets inside `element`: its texts, hidden ones left out, in order. */
+export function readsAs(element: ReactTestInstance): string {
+  return within(element)
+    .queryAllByText(/./)
+    .map((text) => text.props.children as string)
+    .join(', ');
 }

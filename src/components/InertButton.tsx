@@ -1,7 +1,7 @@
 import { type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, type Insets, type StyleProp, type View, type ViewStyle } from 'react-native';
 
-import { swahili, unavailable } from '#/platform/accessibility';
+import { markUnavailable, swahili, unavailable } from '#/platform/accessibility';
 
 type Props = {
   /** The control's name for assistive technology. */
@@ -24,9 +24,14 @@ const nothing = () => {};
  * readers it is not available. It is not disabled, which would grey it out.
  */
 export function InertButton({ label, children, style, pressedStyle, hitSlop, sw = false, ref }: Props) {
+  const setRef = (node: View | null) => {
+    markUnavailable(node);
+    if (typeof ref === 'function') ref(node);
+    else if (ref) ref.current = node;
+  };
   return (
     <Pressable
-      ref={ref}
+      ref={setRef}
       accessibilityRole="button"
       accessibilityLabel={label}
       {...unavailable}

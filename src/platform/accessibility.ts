@@ -29,6 +29,9 @@ export const swahili: AccessibilityProps = { accessibilityLanguage: 'sw' };
  */
 export const unavailable: AccessibilityProps = { accessibilityState: { disabled: true } };
 
+/** What `unavailable` cannot say through props on a platform, said on the control once drawn. */
+export function markUnavailable(_control: FocusTarget | null): void {}
+
 /** Props that let a title take focus when a screen opens; a phone's screen reader needs none. */
 export const focusableTitle: Record<never, never> = {};
 

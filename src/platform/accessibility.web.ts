@@ -59,10 +59,18 @@ export function moveFocus(target: FocusTarget | null | undefined): void {
 export const swahili = { lang: 'sw' } as AccessibilityProps;
 
 /**
- * Props of a control that does nothing: it keeps its look, its place in the tab order and its press
- * feedback, and is announced as not available.
+ * Props of a control that does nothing. The browser build's disabled state would make the button a
+ * disabled one, out of the tab order: `markUnavailable` says it instead.
  */
-export const unavailable = { accessibilityDisabled: true } as AccessibilityProps;
+export const unavailable: AccessibilityProps = {};
+
+/**
+ * Marks a control that does nothing as not available, once drawn: it keeps its look, its place in
+ * the tab order and its press feedback.
+ */
+export function markUnavailable(control: FocusTarget | null): void {
+  if (control instanceof HTMLElement) control.setAttribute('aria-disabled', 'true');
+}
 
 /** Props that let a title take focus from the app (not from Tab) when a screen opens. */
 export const focusableTitle = { tabIndex: -1 } as Record<never, never>;

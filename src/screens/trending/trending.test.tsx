@@ -3,8 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { renderApp, stackNames } from '#/test-utils';
-import { entryLabel } from './video_list';
+import { readsAs, renderApp, stackNames } from '#/test-utils';
 import { youtubeData } from './youtube_model';
 
 const insets = jest.mocked(useSafeAreaInsets);
@@ -36,8 +35,9 @@ describe('TrendingScreen', () => {
     ]);
     for (const label of ['Music', 'Live', 'Gaming', 'News', 'Films'])
       expect(strip.getByText(label)).toBeTruthy();
-    expect(page.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-      youtubeData.map((r) => entryLabel(r)),
+    // Each video reads its title, channel, views and age.
+    expect(page.getAllByRole('button').map(readsAs)).toEqual(
+      youtubeData.map((r) => `${r.title}, ${r.channelName} . ${r.viewCount} . ${r.publishedTime}`),
     );
     // The page shows no title, but screen readers find one: the drawer entry's name.
     expect(page.getByRole('header', { name: 'About Us' })).toBeTruthy();
@@ -57,7 +57,7 @@ describe('TrendingScreen', () => {
     (where) => {
       const { page, navigation } = openTrending();
       const record = youtubeData[1]!;
-      const entry = page.getByRole('button', { name: entryLabel(record) });
+      const entry = page.getAllByRole('button')[1]!;
       fireEvent.press(
         where === 'its title'
           ? within(entry).getByText(record.title)

@@ -3,8 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { renderApp, stackNames } from '#/test-utils';
-import { entryLabel } from './video_list';
+import { readsAs, renderApp, stackNames } from '#/test-utils';
 import { youtubeData } from './youtube_model';
 
 const insets = jest.mocked(useSafeAreaInsets);
@@ -60,11 +59,9 @@ describe('VideoDetail', () => {
     expect(list.getByText('Members Only Content')).toBeTruthy();
 
     // The related videos: the whole catalogue, compact (no avatar, no publish time).
-    const related = list
-      .getAllByRole('button', { name: /./ })
-      .filter((b) => b.props.accessibilityLabel !== 'SUBSCRIBE');
-    expect(related.map((b) => b.props.accessibilityLabel)).toEqual(
-      youtubeData.map((r) => entryLabel(r, true)),
+    const related = list.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'SUBSCRIBE');
+    expect(related.map(readsAs)).toEqual(
+      youtubeData.map((r) => `${r.title}, ${r.channelName} . ${r.viewCount}`),
     );
     expect(list.queryAllByTestId('avatar')).toHaveLength(0);
     expect(list.getByText(`${record.channelName} . 50M views`)).toBeTruthy();
@@ -91,13 +88,11 @@ describe('VideoDetail', () => {
   it('opens a related video, the shown one included, as a second detail; back returns to the first', () => {
     const { navigation } = openDetail({ index: 0 });
     const list = within(top('detail-list'));
-    fireEvent.press(list.getByRole('button', { name: entryLabel(youtubeData[0]!, true) }));
+    fireEvent.press(list.getAllByText(youtubeData[0]!.title).at(-1)!);
     expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen', 'VideoDetail', 'VideoDetail']);
     expect(navigation.getCurrentRoute()?.params).toEqual({ index: 0 });
 
-    fireEvent.press(
-      within(top('detail-list')).getByRole('button', { name: entryLabel(youtubeData[2]!, true) }),
-    );
+    fireEvent.press(within(top('detail-list')).getAllByText(youtubeData[2]!.title).at(-1)!);
     expect(within(top('video-info')).getByText(youtubeData[2]!.title)).toBeTruthy();
 
     act(() => navigation.goBack());

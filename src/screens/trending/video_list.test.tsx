@@ -1,9 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { readsAs } from '#/test-utils';
+
 import { youtubeData } from './youtube_model';
-import { entryLabel, VideoList } from './video_list';
+import { VideoList } from './video_list';
 
 const initialWindow = Dimensions.get('window');
 function setWindow(width: number, height: number) {
@@ -61,11 +63,12 @@ describe('VideoList layouts', () => {
 
   it('shows three entries with two dividers between them, in order, each read as title, channel, views and age', () => {
     renderList();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-      youtubeData.map((r) => entryLabel(r)),
+    const entries = screen.getAllByRole('button');
+    expect(entries.map((b) => within(b).getAllByText(/./)[0]!.props.children)).toEqual(
+      youtubeData.map((r) => r.title),
     );
-    expect(entryLabel(first)).toBe(`${first.title}, ${withTime}`);
-    expect(entryLabel(first, true)).toBe(`${first.title}, ${withoutTime}`);
+    // Read by what it shows, not only its title; the "more" icon is not read at all.
+    expect(readsAs(entries[0]!)).toBe(`${first.title}, ${withTime}`);
     expect(screen.getAllByTestId('divider')).toHaveLength(2);
   });
 

@@ -29,14 +29,6 @@ function subtitleOf(entry: YoutubeModel, compact: boolean): string {
   return parts.join(' . ');
 }
 
-/**
- * What an entry reads to a screen reader: the video, then its subtitle as shown (channel, views and,
- * on the trending page, age). The words are those on screen, so a voice command naming them works.
- */
-export function entryLabel(entry: YoutubeModel, compact = false): string {
-  return `${entry.title}, ${subtitleOf(entry, compact)}`;
-}
-
 function Avatar({ picture }: { picture: string }) {
   return (
     <Image
@@ -119,9 +111,10 @@ export function VideoList({ entries, compact }: Props) {
         return (
           <Fragment key={index}>
             {index > 0 ? <View style={styles.divider} testID="divider" /> : null}
+            {/* No label of its own: an entry reads what it shows, the title, then the channel, the
+                views and (on the trending page) the age. */}
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel={entryLabel(entry, compact)}
               disabled={catalogueIndex < 0}
               onPress={() => navigation.push('VideoDetail', { index: catalogueIndex })}
             >
