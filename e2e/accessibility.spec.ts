@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 
-import { expect, playlist, test, type Outside } from './fixtures';
+import { expect, playlist, shownText, test, type Outside } from './fixtures';
 
 const texts = {
   failed: "Imeshindikana kupakia video · Couldn't load the videos",
@@ -76,7 +76,7 @@ async function openSavedFeed(page: Page, outside: Outside) {
     .toMatch(/Video 4/);
   outside.playlist = { status: 500, body: '' };
   await page.reload();
-  await expect(page.getByText(texts.saved)).toBeVisible();
+  await expect(shownText(page, texts.saved)).toBeVisible();
 }
 
 const states: [string, (page: Page, outside: Outside) => Promise<void>][] = [
@@ -94,7 +94,7 @@ const states: [string, (page: Page, outside: Outside) => Promise<void>][] = [
     async (page, outside) => {
       outside.playlist = { status: 500, body: '' };
       await page.goto('/');
-      await expect(page.getByText(texts.failed)).toBeVisible();
+      await expect(shownText(page, texts.failed)).toBeVisible();
     },
   ],
   ['the saved feed', openSavedFeed],
@@ -281,7 +281,7 @@ const walks: {
     open: async (page, outside) => {
       outside.playlist = { status: 500, body: '' };
       await page.goto('/');
-      await expect(page.getByText(texts.failed)).toBeVisible();
+      await expect(shownText(page, texts.failed)).toBeVisible();
       await page.getByRole('button', { name: texts.retry }).focus();
       outside.playlist = { status: 500, body: '', delayMs: 600 };
     },

@@ -27,6 +27,8 @@ function liveRegion(): HTMLElement {
 }
 
 let pending: ReturnType<typeof setTimeout> | undefined;
+/** How long a status stays in the region once said: long enough to be read, not to be found later. */
+const keptMs = 5000;
 
 /** Says a short status through the page's live region, whatever has focus. */
 export function announce(message: string): void {
@@ -36,6 +38,7 @@ export function announce(message: string): void {
   clearTimeout(pending);
   pending = setTimeout(() => {
     region.textContent = message;
+    pending = setTimeout(() => (region.textContent = ''), keptMs);
   }, 100);
 }
 
