@@ -340,3 +340,139 @@ test('after a navigation focus is on the new screen’s title; Play moves it int
   await page.keyboard.press('Enter');
   await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
 });
+
+/**
+ * The texts on the page that a box with hidden overflow cuts into, and the texts cut short by their
+ * own box (but `allowed`, a text that is meant to give way). Content inside a scrolling area counts
+ * as reachable: the user scrolls to it.
+ */
+async function clippedTexts(page: Page, allowed: string[] = []): Promise<string[]> {
+  return page.evaluate((allowedTexts) => {
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
+      if (!(el instanceof HTMLElement)) continue;
+      const text = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (!text || allowedTexts.includes(text) || el.closest('[aria-hidden="true"], [role="status"]'))
+        continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        found.push(`cut short: ${text}`);
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const frame = up.getBoundingClientRect();
+        if (
+          box.left < frame.left - 1 ||
+          box.right > frame.right + 1 ||
+          box.top < frame.top - 1 ||
+          box.bottom > frame.bottom + 1
+        ) {
+          found.push(`cut by its box: ${text}`);
+          break;
+        }
+      }
+    }
+    return found;
+  }, allowed);
+}
+
+// 200 % zoom of the test phone's window is a window half as wide and half as high; 320 is the
+// narrowest width a page must work at without scrolling sideways.
+const windows = [
+  { name: '200 % zoom', width: 195, height: 422 },
+  { name: 'a 320 px window', width: 320, height: 640 },
+];
+const screens: [string, (page: Page, outside: Outside) => Promise<void>][] = [
+  ['the feed', openFeed],
+  ['the saved feed', openSavedFeed],
+  [
+    'the announcements',
+    async (page) => {
+      await openFeed(page);
+      await page.getByRole('tab', { name: 'News/Rumors' }).click();
+      await expect(page.getByText(/^Take the risk/)).toBeVisible();
+    },
+  ],
+  [
+    'the open drawer',
+    async (page) => {
+      await openDrawer(page);
+      await page.waitForTimeout(400);
+    },
+  ],
+  ...['/live', '/choose', '/kawaida', '/sadaka', '/howtopay', '/trending', '/video/0', '/members'].map(
+    (path): (typeof screens)[number] => [
+      path,
+      async (page) => {
+        await page.goto(path);
+        await page.waitForTimeout(1200);
+      },
+    ],
+  ),
+];
+
+for (const window of windows) {
+  for (const [name, open] of screens) {
+    test(`nothing clips at ${window.name}: ${name}`, async ({ page, outside }) => {
+      await page.setViewportSize(window);
+      await open(page, outside);
+      // The trending page's title is for screen readers only, cut to nothing on purpose.
+      expect(await clippedTexts(page, ['About Us'])).toEqual([]);
+    });
+  }
+}
+
+test('at 200 % zoom the bar keeps its buttons, the drawer leaves a strip, the notice stacks its retry', async ({
+  page,
+  outside,
+}) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await openSavedFeed(page, outside);
+  // The search button stays on screen; the "Live Tv" label has given way to it.
+  const search = (await page.getByRole('button', { name: 'Search' }).boundingBox())!;
+  expect(search.x + search.width).toBeLessThanOrEqual(195);
+  await expect(page.getByRole('button', { name: 'Live Tv' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Live Tv' }).getByText('Live Tv')).toHaveCount(0);
+  // The saved notice's texts keep a readable width; its retry goes under them.
+  const saved = (await shownText(page, texts.saved).boundingBox())!;
+  const retry = (await page.getByRole('button', { name: texts.retry }).boundingBox())!;
+  expect(saved.width).toBeGreaterThan(100);
+  expect(retry.y).toBeGreaterThanOrEqual(saved.y + saved.height);
+  await page.screenshot({ path: 'e2e/artifacts/zoom-saved-feed.png' });
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.waitForTimeout(400);
+  const drawer = (await page.getByTestId('drawer-panel').boundingBox())!;
+  expect(drawer.width).toBeLessThanOrEqual(195 - 56);
+  await page.screenshot({ path: 'e2e/artifacts/zoom-drawer.png' });
+});
+
+test('at 200 % zoom the live screen scrolls as one page, its last announcement clear of the button', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 195, height: 422 });
+  await page.goto('/live');
+  const give = page.getByRole('button', { name: 'TOA SADAKA' });
+  await expect(give).toBeVisible();
+  // Scrolled to its end, the page shows the whole announcements box above the floating button.
+  await page.mouse.move(100, 150);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+  await page.waitForTimeout(300);
+  const box = (await page.getByText(/^Strength does not/).evaluate((el) => {
+    let up = el.parentElement;
+    // The announcements' own box: the 240-high view that holds the list.
+    while (up && Math.round(up.getBoundingClientRect().height) !== 240) up = up.parentElement;
+    const r = (up ?? el).getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom };
+  }))!;
+  const button = (await give.boundingBox())!;
+  expect(box.bottom).toBeLessThanOrEqual(button.y);
+  expect(box.top).toBeGreaterThanOrEqual(0);
+  await page.screenshot({ path: 'e2e/artifacts/zoom-live.png' });
+});

@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ColorValue,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { swahili } from '#/platform/accessibility';
@@ -72,16 +80,21 @@ type CardRowProps = {
  * pasted where the money is sent from.
  */
 export function CardRow({ leading, title, trailing, selectable = false, sw = false }: CardRowProps) {
+  // On a narrow window (zoom, a small phone) the row's spacing gives way before its words do.
+  const narrow = useWindowDimensions().width < narrowWindow;
   return (
-    <View style={styles.row}>
-      {leading ? <View style={styles.leading}>{leading}</View> : null}
+    <View style={[styles.row, narrow && styles.rowNarrow]}>
+      {leading ? <View style={[styles.leading, narrow && styles.leadingNarrow]}>{leading}</View> : null}
       <Text style={styles.title} selectable={selectable} {...(sw ? swahili : null)}>
         {title}
       </Text>
-      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      {trailing ? <View style={[styles.trailing, narrow && styles.trailingNarrow]}>{trailing}</View> : null}
     </View>
   );
 }
+
+/** Below this width a giving card's row keeps its spacing tight. */
+const narrowWindow = 260;
 
 /**
  * The frame of the chooser and the transfer details: a transparent app bar with a black back arrow,
@@ -122,4 +135,7 @@ const styles = StyleSheet.create({
   leading: { minWidth: 40, marginRight: 16, alignItems: 'flex-start' },
   title: { flex: 1, fontSize: 16, color: colors.textPrimary },
   trailing: { marginLeft: 16 },
+  rowNarrow: { paddingHorizontal: 8 },
+  leadingNarrow: { minWidth: 24, marginRight: 12 },
+  trailingNarrow: { marginLeft: 8 },
 });

@@ -47,6 +47,8 @@ const iconSlop = { top: 4, bottom: 4, left: 4, right: 4 };
 /** The drawer never covers the whole window: a strip of the main view stays in sight to close it. */
 const drawerMargin = 56;
 const drawerWidth = 304;
+/** Below this window width (a zoomed page, a small phone with large text) the bar shows no "Live Tv". */
+const roomForLiveLabel = 300;
 
 const tabs: { title: string; icon: MaterialIconName }[] = [
   { title: 'Home', icon: 'home' },
@@ -75,6 +77,8 @@ type DrawerEntry =
 /** The side panel of the main view: the ways to the other screens, sharing and rating the app. */
 function NavigationDrawer({ open, close }: { open: boolean; close: () => void }) {
   const navigation = useStackNavigation();
+  // A drawer made narrow (zoom, a small window) leaves its titles more room beside their icons.
+  const narrow = useWindowDimensions().width - drawerMargin < 200;
   // Every entry that leaves the main view closes the drawer first, so it is closed on the way back.
   const closeAndPush = (screen: 'Live' | 'Members' | 'HowtoPay' | 'TrendingScreen') => () => {
     close();
@@ -157,8 +161,14 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
                     <List.Item
                       title={entry.title}
                       titleStyle={styles.drawerTitle}
+                      titleNumberOfLines={3}
                       left={(props) => (
-                        <MaterialIcons name={entry.icon} size={24} color={colors.black} style={props.style} />
+                        <MaterialIcons
+                          name={entry.icon}
+                          size={24}
+                          color={colors.black}
+                          style={[props.style, narrow && styles.narrowIcon]}
+                        />
                       )}
                       accessible={false}
                     />
@@ -168,8 +178,14 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
                     ref={ref}
                     title={entry.title}
                     titleStyle={styles.drawerTitle}
+                    titleNumberOfLines={3}
                     left={(props) => (
-                      <MaterialIcons name={entry.icon} size={24} color={colors.black} style={props.style} />
+                      <MaterialIcons
+                        name={entry.icon}
+                        size={24}
+                        color={colors.black}
+                        style={[props.style, narrow && styles.narrowIcon]}
+                      />
                     )}
                     onPress={entry.onPress}
                     accessibilityRole="button"
@@ -257,9 +273,11 @@ export function ViewMain() {
             onPress={() => navigation.push('Live')}
           >
             <MaterialIcons name="videocam" size={24} color={colors.iconGrey} />
-            <Text style={styles.liveText} numberOfLines={1}>
-              Live Tv
-            </Text>
+            {window.width >= roomForLiveLabel ? (
+              <Text style={styles.liveText} numberOfLines={1}>
+                Live Tv
+              </Text>
+            ) : null}
           </Pressable>
           <View style={styles.gap15} />
           {/* Search is not a feature of the app: the button stays inert, and says so. */}
@@ -310,6 +328,7 @@ const styles = StyleSheet.create({
   },
   headerLogo: { width: 130, height: 130, resizeMode: 'cover' },
   drawerTitle: { color: colors.black },
+  narrowIcon: { marginRight: 4 },
   screen: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.white, elevation: 4 },
   // The logo keeps its 98 x 22 where there is room, and shrinks (whole) where there is not.

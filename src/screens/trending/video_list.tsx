@@ -128,8 +128,9 @@ export function VideoList({ entries, compact }: Props) {
 }
 
 const styles = StyleSheet.create({
-  sideBySide: { flexDirection: 'row', alignItems: 'flex-start' },
-  column: { flex: 1, alignItems: 'stretch' },
+  // Where the picture leaves the text too little room (zoom, large text), the text goes under it.
+  sideBySide: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
+  column: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 150, alignItems: 'stretch' },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   avatarBelow: { alignItems: 'flex-start', paddingHorizontal: 16 },
   divider: { height: 1, backgroundColor: colors.grey500 },
