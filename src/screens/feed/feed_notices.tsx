@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     backgroundColor: '#FFF8E1',
   },
-  noticeTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 180, marginLeft: 10 },
+  noticeTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginLeft: 10 },
   noticeButton: { marginLeft: 'auto' },
   noticeTitle: { fontSize: 14 },
   noticeTime: { fontSize: 12, color: colors.textMedium },
