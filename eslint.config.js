@@ -10,6 +10,19 @@ const parentImports = {
   message: 'Import from another folder of src/ through the #/ alias (for example #/platform/WebView).',
 };
 
+// The folders of src/ below the screens.
+const lowerFolders = [
+  'components',
+  'data',
+  'helper',
+  'live_alerts',
+  'native_ads',
+  'navigation',
+  'platform',
+  'settings',
+  'theme',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -17,6 +30,7 @@ module.exports = defineConfig([
       '**/*.json',
       'dist/*',
       'dist-*/*',
+      'server/dist/*',
       'node_modules/*',
       'android/*',
       'ios/*',
@@ -73,6 +87,32 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
     rules: { 'import/no-unresolved': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      // Imports run one way: the app root and its route table import the screens, the screens import
+      // the navigation, the shared components and the layers below; nothing below a screen imports one.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: lowerFolders.map((folder) => `./src/${folder}`),
+              from: ['./src/screens', './src/routes.tsx', './src/main.tsx'],
+              message:
+                'Only the app root, its route table (src/main.tsx, src/routes.tsx) and screens import a screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // No import circle, in the app, the feed server or the contract.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts', 'packages/**/*.ts'],
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     files: [

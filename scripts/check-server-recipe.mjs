@@ -1,5 +1,6 @@
 // The feed server's production recipe from server/README.md, run for real in a fresh copy of the
-// checkout: npm ci, npm run server:build, npm prune --omit=dev, npm run server:start. The started
+// checkout: npm ci of the server's workspace alone (the server and the contract package, none of the
+// app's packages), npm run server:build, npm prune --omit=dev, npm run server:start. The started
 // server answers both of the app's requests (from a local stand-in for the YouTube Data API) and its
 // health check, and stops with status 0 on SIGTERM within its grace time. The copy holds what a clone
 // would: the tracked files, and new files not yet committed (but nothing git ignores).
@@ -40,7 +41,7 @@ function npm(...args) {
   }
 }
 
-/** A live alert registration: it needs better-sqlite3's native binary, built by npm ci. */
+/** A live alert registration: it needs better-sqlite3's native binary, built by npm ci (else 503). */
 function register(port, token) {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify({ token, platform: 'android' });
@@ -158,11 +159,20 @@ test(
   { timeout: 600_000 },
   async () => {
     // The npm cache is usually warm; --prefer-offline uses it without asking the registry again.
-    timed('npm ci', () => npm('ci', '--prefer-offline', '--no-audit', '--no-fund'));
+    const workspace = ['--workspace', '@korvani-selu/feed-server'];
+    timed('npm ci', () => npm('ci', ...workspace, '--prefer-offline', '--no-audit', '--no-fund'));
+    // The server's install holds none of the app's packages.
+    assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'react-native')), 'the app was installed too');
+    assert.ok(fs.existsSync(path.join(copy, 'node_modules', '@korvani-selu', 'contract')), 'no contract');
     timed('build', () => npm('run', 'server:build'));
-    timed('prune', () => npm('prune', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'));
-    // What ran the server before it had a build; the app's own packages still bring typescript along.
-    assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'tsx')), 'tsx is still installed');
+    timed('prune', () =>
+      npm('prune', '--omit=dev', ...workspace, '--prefer-offline', '--no-audit', '--no-fund'),
+    );
+    // What ran the server before it had a build, and what bundled it.
+    for (const tool of ['tsx', 'esbuild']) {
+      assert.ok(!fs.existsSync(path.join(copy, 'node_modules', tool)), `${tool} is still installed`);
+    }
+    assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'react-native')), 'prune installed the app');
 
     const feedFile = path.join(copy, 'promoted.json');
     fs.writeFileSync(feedFile, JSON.stringify([{ username: 'Mchungaji', urlAvatar: VIDEO_ID }]));
@@ -193,10 +203,12 @@ test(
       assert.equal(JSON.parse(playlist.body).items[0].snippet.resourceId.videoId, VIDEO_ID);
       assert.ok(upstreamUrls[0]?.includes(`key=${KEY}`), 'upstream was asked with the server key');
       assert.equal((await get(port, '/healthz')).status, 200);
-      assert.equal(await register(port, 'ExponentPushToken[recipePhone0001]'), 201);
+      // 503 when the push store could not be opened, as it would be without the native binary.
+      assert.equal(await register(port, 'ExponentPushToken[recipePhone0001]'), 200);
       const metrics = (await get(port, '/metrics')).body;
       assert.match(metrics, /^feed_server_requests_total\{.*status="200"\} \d/m);
       assert.match(metrics, /^feed_server_push_tokens 1$/m);
+      assert.match(metrics, /^feed_server_push_store_up 1$/m);
       const stopMs = await stop(server);
       timings.push(
         `start, 5 requests and stop ${((Date.now() - started) / 1000).toFixed(1)} s (stop ${stopMs} ms)`,
@@ -212,14 +224,10 @@ test(
   'the built server runs with node alone from any directory (demo mode)',
   { timeout: 30_000 },
   async () => {
-    const server = startServer(
-      process.execPath,
-      [path.join(copy, 'dist-server', 'server', 'main.js'), '--demo'],
-      {
-        cwd: os.tmpdir(),
-        env: { PATH: process.env.PATH, FEED_HOST: '127.0.0.1', FEED_PORT: '0' },
-      },
-    );
+    const server = startServer(process.execPath, [path.join(copy, 'server', 'dist', 'main.js'), '--demo'], {
+      cwd: os.tmpdir(),
+      env: { PATH: process.env.PATH, FEED_HOST: '127.0.0.1', FEED_PORT: '0' },
+    });
     try {
       const port = await server.port;
       assert.equal((await get(port, '/custom-ads/promote-yt/index.json')).status, 200);

@@ -4,9 +4,14 @@
 // the file is fixed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PROMOTED_RECORD_MEMBERS, readPromotedRecord, type PromotedRecord } from '../src/data/contract.ts';
+import {
+  describeError,
+  PROMOTED_RECORD_MEMBERS,
+  type PromotedRecord,
+  readPromotedRecord,
+} from '@korvani-selu/contract';
 import { encodeJson, type Encoded } from './encoded.ts';
-import { describeError, excerpt, type Logger } from './log.ts';
+import { excerpt, type Logger } from './log.ts';
 import { noMetrics, type Metrics } from './metrics.ts';
 import { readCapped } from './read-capped.ts';
 

@@ -2,12 +2,12 @@
 // to bad requests are short JSON errors; nothing about the server's settings
 // or internals ever goes into an answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { PLAYLIST_PATH, PROMOTED_FEED_PATH } from '../src/data/contract.ts';
+import { describeError, PLAYLIST_PATH, PROMOTED_FEED_PATH } from '@korvani-selu/contract';
 import { PLAYLIST_ID_PATTERN, type CorsSetting } from './config.ts';
 import { choose } from './compress.ts';
 import type { Encoded } from './encoded.ts';
 import { HEALTH_PATH, type Health } from './health.ts';
-import { describeError, excerpt, type Logger } from './log.ts';
+import { excerpt, type Logger } from './log.ts';
 import { METRICS_PATH, type ServerMetrics } from './metrics.ts';
 import type { PlaylistSource } from './playlist.ts';
 import { sendUncached } from './uncached.ts';
@@ -24,6 +24,9 @@ const ALLOW = 'GET, HEAD, OPTIONS';
 const CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=300, stale-if-error=86400';
 const PLAYLIST_KEYS = ['part', 'key', 'maxResults', 'playlistId'] as const;
 
+/** The paths counted under their own name in /metrics; every other path is counted as "other". */
+const COUNTED_PATHS: readonly string[] = [PROMOTED_FEED_PATH, PLAYLIST_PATH, HEALTH_PATH, METRICS_PATH];
+
 export interface HandlerDeps {
   feed: () => Encoded;
   playlist: PlaylistSource;
@@ -35,6 +38,8 @@ export interface HandlerDeps {
   metrics?: ServerMetrics;
   /** Answers /healthz; without it there is no /healthz. */
   health?: () => Health;
+  /** Whether the push store is up, named in /healthz's body (it does not make the feed unhealthy). */
+  pushStore?: () => 'up' | 'down';
   /** The phones' registration for live alerts; without it there are no /push paths. */
   push?: PushRouteDeps;
 }
@@ -113,7 +118,10 @@ async function sendOperational(
   if (pathname === HEALTH_PATH && deps.health) {
     const health = deps.health();
     status = health.ok ? 200 : 503;
-    body = JSON.stringify(health.ok ? { status: 'ok' } : { status: 'unavailable', reason: health.reason });
+    const push = deps.pushStore ? { pushStore: deps.pushStore() } : {};
+    body = JSON.stringify(
+      health.ok ? { status: 'ok', ...push } : { status: 'unavailable', reason: health.reason, ...push },
+    );
   } else if (pathname === METRICS_PATH && deps.metrics) {
     type = deps.metrics.contentType;
     body = await deps.metrics.render();
@@ -212,7 +220,10 @@ async function handle(
 
 export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const fail = (req: IncomingMessage, res: ServerResponse, err: unknown) => {
-    deps.log.error(`${req.method ?? '?'} ${excerpt(req.url ?? '', 200)} failed: ${describeError(err)}`);
+    // A push path carries a phone's token: the route's name is logged instead.
+    const target =
+      deps.push && isPushPath((req.url ?? '').split('?', 1)[0] ?? '') ? PUSH_TOKENS_PATH : req.url;
+    deps.log.error(`${req.method ?? '?'} ${excerpt(target ?? '', 200)} failed: ${describeError(err)}`);
     if (res.headersSent) {
       res.destroy();
       return;
@@ -231,7 +242,7 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
     if (deps.metrics) {
       const metrics = deps.metrics;
       // Every token's path is counted under the one name.
-      const counted = push ? PUSH_TOKENS_PATH : pathname;
+      const counted = push ? PUSH_TOKENS_PATH : COUNTED_PATHS.includes(pathname) ? pathname : 'other';
       res.once('finish', () => metrics.answered(counted, res.statusCode));
     }
     if (push) {

@@ -1,35 +1,15 @@
 // Logging for the feed server. Every entry is a single line so the
 // organisation's log viewer (journald, a container log) never splits one
 // event across several records. The logger is passed in, which lets the
-// tests capture every line the server writes.
+// tests capture every line the server writes. Secrets are taken out and errors described by the
+// same rules as the app's debug log (the shared contract package).
+import { oneLine, redact } from '@korvani-selu/contract';
+import { hideTokens } from './push/tokens.ts';
 
 export interface Logger {
   info(line: string): void;
   warn(line: string): void;
   error(line: string): void;
-}
-
-/** Collapses newlines and runs of whitespace so a message stays on one line. */
-export function oneLine(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
-}
-
-/**
- * A short, single-line description of a thrown value: its name, message and,
- * for network failures, the low-level cause (ECONNREFUSED and the like).
- * Stack traces are never included.
- */
-export function describeError(err: unknown): string {
-  if (err instanceof Error) {
-    let text = err.name && err.name !== 'Error' ? `${err.name}: ${err.message}` : err.message;
-    const cause = (err as { cause?: unknown }).cause;
-    if (cause instanceof Error) {
-      const code = (cause as { code?: unknown }).code;
-      text += ` (${typeof code === 'string' ? code : cause.message})`;
-    }
-    return oneLine(text || err.name);
-  }
-  return oneLine(String(err));
 }
 
 const CONTROLS = /[\p{Cc}\u2028\u2029]/gu;
@@ -64,15 +44,6 @@ export function excerpt(text: string, max = 80): string {
   return out;
 }
 
-/** Replaces every occurrence of each secret with a marker. */
-export function redact(text: string, secrets: readonly string[]): string {
-  let out = text;
-  for (const secret of secrets) {
-    if (secret) out = out.split(secret).join('[redacted]');
-  }
-  return out;
-}
-
 /**
  * Wraps a logger so that no secret can reach it, whatever a caller passes.
  * The upstream code redacts on its own as well; this is the last guard.
@@ -84,6 +55,15 @@ export function redactingLogger(inner: Logger, secrets: readonly string[]): Logg
     info: (line) => inner.info(redact(line, live)),
     warn: (line) => inner.warn(redact(line, live)),
     error: (line) => inner.error(redact(line, live)),
+  };
+}
+
+/** Wraps a logger so that no phone's push token reaches it, whatever a caller passes. */
+export function tokenHidingLogger(inner: Logger): Logger {
+  return {
+    info: (line) => inner.info(hideTokens(line)),
+    warn: (line) => inner.warn(hideTokens(line)),
+    error: (line) => inner.error(hideTokens(line)),
   };
 }
 

@@ -1,7 +1,8 @@
 // Entry point: `npm run server` (live) or `npm run server -- --demo`; built,
-// `npm run server:start` or `node dist-server/server/main.js`.
+// `npm run server:start` or `node server/dist/main.js`.
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { consoleLogger, describeError, redactingLogger, type Logger } from './log.ts';
+import { describeError } from '@korvani-selu/contract';
+import { consoleLogger, redactingLogger, type Logger } from './log.ts';
 import { startServer } from './server.ts';
 
 let log: Logger = consoleLogger();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { Video } from '../src/data/video.ts';
+import { readPlaylistItem } from '@korvani-selu/contract';
 import type { RunningServer } from './server.ts';
 import {
   captureLog,
@@ -58,7 +58,7 @@ describe('what the playlist answer carries', () => {
     const s = await server();
     try {
       const served = JSON.parse((await seen.request(s.port, playlistQuery())).body);
-      const read = (body: { items: unknown[] }) => body.items.map((it) => Video.fromJson(it));
+      const read = (body: { items: unknown[] }) => body.items.map((it) => readPlaylistItem(it));
       assert.deepEqual(read(served), read(answer));
       assert.equal(read(served)[7]?.title, null);
       assert.deepEqual(Object.keys(served), ['kind', 'pageInfo', 'items']);
@@ -233,7 +233,7 @@ describe('playlist cache', () => {
         status: 400,
         body: JSON.stringify({ error: { errors: [{ reason: `${'x'.repeat(65)}${KEY}${KEY}` }] } }),
       },
-      /HTTP 400 \(x{65}\[redacted\]\[reda…\)/,
+      /HTTP 400 \(x{65}REDACTEDREDACTE…\)/,
     ],
     [
       'a reason with control characters',

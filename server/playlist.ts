@@ -5,9 +5,9 @@
 // the app cannot play them and would show them as blank rows, and what is
 // left is cut down to what the app reads.
 import fs from 'node:fs';
-import { isVideoId } from '../src/data/contract.ts';
+import { describeError, isVideoId, redact } from '@korvani-selu/contract';
 import { encodeJson, type Encoded } from './encoded.ts';
-import { describeError, excerpt, redact, type Logger } from './log.ts';
+import { excerpt, type Logger } from './log.ts';
 import { noMetrics, type Metrics } from './metrics.ts';
 import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from './upstream.ts';
 

@@ -8,7 +8,8 @@ import { DEMO_PLAYLIST_FILE } from './demo-files.ts';
 import { FeedStore } from './feed-store.ts';
 import { playlistHealth } from './health.ts';
 import { createHandler } from './http-handler.ts';
-import { consoleLogger, describeError, redactingLogger, type Logger } from './log.ts';
+import { describeError } from '@korvani-selu/contract';
+import { consoleLogger, redactingLogger, tokenHidingLogger, type Logger } from './log.ts';
 import { createMetrics } from './metrics.ts';
 import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from './playlist.ts';
 import { startPush, type PushTuning } from './push/service.ts';
@@ -29,6 +30,15 @@ export interface ServerOptions extends Config, PushTuning {
   headersTimeoutMs?: number;
 }
 
+/** The password in a database address, to be kept out of the log. */
+function databasePassword(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
+  }
+}
+
 export interface RunningServer {
   port: number;
   close(): Promise<void>;
@@ -38,7 +48,13 @@ export interface RunningServer {
 const SHUTDOWN_GRACE_MS = 3000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = redactingLogger(options.log ?? consoleLogger(), [options.apiKey, options.push.accessToken]);
+  const log = tokenHidingLogger(
+    redactingLogger(options.log ?? consoleLogger(), [
+      options.apiKey,
+      options.push.accessToken,
+      databasePassword(options.push.databaseUrl),
+    ]),
+  );
   const metrics = createMetrics();
 
   const feed = await FeedStore.open({
@@ -68,16 +84,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     feed.close();
     throw err;
   }
-  if (playlist.state) metrics.trackPlaylist(playlist.state.bind(playlist));
+  const playlistState = playlist.state?.bind(playlist);
+  if (playlistState) metrics.trackPlaylist(() => playlistState().ageMs);
 
-  let push: ReturnType<typeof startPush>;
-  try {
-    push = startPush(options, log, metrics);
-  } catch (err) {
-    feed.close();
-    playlist.close?.();
-    throw new Error(`cannot open the push store ${options.push.dbFile} (${describeError(err)})`);
-  }
+  // The push store opens in the background: a store that cannot be opened is reported, and the feed is
+  // served all the same.
+  const push = startPush(options, log, metrics);
 
   // Timeouts are checked every second rather than Node's default 30 s, so
   // a connection that sends its headers too slowly is closed on time.
@@ -91,6 +103,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
       metrics,
       health: playlistHealth(playlist),
+      pushStore: () => (push.holder.up ? 'up' : 'down'),
       push: push.routes,
     }),
   );

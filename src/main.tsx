@@ -11,11 +11,11 @@ import { NativeAds } from './native_ads/native_ads';
 import { navigationRef } from './navigation';
 import { installAccessibility } from './platform/accessibility';
 import { installErrorReport, reportUnhandledError } from './platform/errorReport';
-import { registerSecret } from './platform/redact';
+import { registerSecret } from '@korvani-selu/contract';
 import { GestureRoot } from './platform/GestureRoot';
 import { appIcon } from './platform/icons';
 import { quietNativeDriverWarning } from './platform/nativeDriver';
-import { linking, routes, Stack } from './navigation/routes';
+import { linking, routes, Stack } from './routes';
 import { settings } from './settings';
 import { colors } from '#/theme/colors';
 

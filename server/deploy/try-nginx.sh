@@ -42,7 +42,7 @@ http {
 }
 EOF
 
-FEED_HOST=127.0.0.1 FEED_PORT=$FEED_PORT node dist-server/server/main.js --demo >"$work/feed.log" 2>&1 &
+FEED_HOST=127.0.0.1 FEED_PORT=$FEED_PORT node server/dist/main.js --demo >"$work/feed.log" 2>&1 &
 feed_pid=$!
 nginx -p "$work" -c "$work/nginx.conf"
 cleanup() {

@@ -1,5 +1,4 @@
-import { readPromotedRecord } from './contract';
-import { requireObject } from '#/helper/json';
+import { readPromotedRecord, requireObject } from '@korvani-selu/contract';
 
 /** One record of the promoted-video feed. */
 export class User {

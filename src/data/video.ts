@@ -1,6 +1,4 @@
-// The feed server loads this file with Node's own resolution, which knows no #/ alias.
-// eslint-disable-next-line no-restricted-imports
-import { optionalString, optionalVideoId, requireObject } from '../helper/json';
+import { readPlaylistItem } from '@korvani-selu/contract';
 
 /** One item of the organisation's playlist. */
 export class Video {
@@ -14,11 +12,7 @@ export class Video {
    * is not of the video site's form.
    */
   static fromJson(item: unknown): Video {
-    const snippet = requireObject(requireObject(item, 'playlist item').snippet, 'snippet');
-    const resourceId = requireObject(snippet.resourceId, 'snippet.resourceId');
-    return new Video(
-      optionalVideoId(resourceId.videoId, 'snippet.resourceId.videoId'),
-      optionalString(snippet.title, 'snippet.title'),
-    );
+    const { videoId, title } = readPlaylistItem(item);
+    return new Video(videoId, title);
   }
 }

@@ -1,4 +1,4 @@
-import { isVideoId } from '#/data/contract';
+import { isVideoId } from '@korvani-selu/contract';
 
 /** The settings an inline player is made with; read once, when the player is made. */
 export type PlayerSettings = {

@@ -1,6 +1,6 @@
 import { debugPrint } from './debugPrint';
 import { reportUnhandledError } from './errorReport';
-import { registerSecret } from './redact';
+import { registerSecret } from '@korvani-selu/contract';
 
 describe('debug log', () => {
   it('writes one line per call with key parameters and registered secrets redacted', () => {

@@ -1,4 +1,4 @@
-import { redact } from './redact';
+import { redact } from '@korvani-selu/contract';
 
 /** Writes one line to the app's debug log (the console on every platform), secrets redacted. */
 export function debugPrint(line: string): void {

@@ -1,6 +1,6 @@
 import { reportUnhandledError } from './errorReport.shared';
 
-export { describeError, reportUnhandledError } from './errorReport.shared';
+export { reportUnhandledError } from './errorReport.shared';
 
 type ErrorUtilsShape = {
   getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;

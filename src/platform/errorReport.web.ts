@@ -1,6 +1,6 @@
 import { reportUnhandledError } from './errorReport.shared';
 
-export { describeError, reportUnhandledError } from './errorReport.shared';
+export { reportUnhandledError } from './errorReport.shared';
 
 /** In the browser the report listens to the window's error and unhandled-rejection events. */
 export function installErrorReport(): void {

@@ -76,7 +76,10 @@ export function FeedFailed({ onRetry, focusRetry = false }: { onRetry: () => voi
   );
 }
 
-/** Above saved rows when the latest request failed: since when they are saved, and a retry. */
+/**
+ * Above saved rows when the latest request failed: since when they are saved, and a retry. While a
+ * retry runs its button spins, and a press sends a fresh request in place of the running one.
+ */
 export function SavedNotice({
   savedAt,
   retrying,

@@ -4,13 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useStackNavigation } from '#/navigation';
 import { ScreenTitle } from '#/components/ScreenTitle';
-import {
-  CardRow,
-  GivingPage,
-  indigo,
-  RoundedContainer,
-  rowIconColor,
-} from '#/components/rounded_bordered_container';
+import { CardRow, GivingPage, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 import { colors } from '#/theme/colors';
 
 type Option = {

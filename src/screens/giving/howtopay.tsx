@@ -6,9 +6,9 @@ import { Appbar } from 'react-native-paper';
 
 import { HexColor } from '#/helper/HexColorSupport';
 import { AppBarBack } from '#/components/AppBarBack';
-import { OnboardingSlider, type Slide } from '#/components/OnboardingSlider';
 import { ScreenTitle } from '#/components/ScreenTitle';
 import { swahili } from '#/platform/accessibility';
+import { OnboardingSlider, type Slide } from './OnboardingSlider';
 import { colors } from '#/theme/colors';
 
 const background = require('../../../images/backgroundmenu.jpg');

@@ -3,13 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { decorative, DecorativeIcon } from '#/components/DecorativeIcon';
 import { ScreenTitle } from '#/components/ScreenTitle';
-import {
-  CardRow,
-  GivingPage,
-  indigo,
-  RoundedContainer,
-  rowIconColor,
-} from '#/components/rounded_bordered_container';
+import { CardRow, GivingPage, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 import { colors } from '#/theme/colors';
 
 const arrow = <DecorativeIcon name="arrow-forward-ios" size={24} color={rowIconColor} />;

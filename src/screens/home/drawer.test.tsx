@@ -125,7 +125,7 @@ describe('the navigation drawer', () => {
     fireEvent.press(entry('Share App')!);
     await flush();
     expect(share).toHaveBeenCalledWith({ message: 'I am listening to-\nKorvani Selu\niosPackage' });
-    expect(log).toHaveBeenCalledWith('Unhandled error: Error: share sheet unavailable');
+    expect(log).toHaveBeenCalledWith('Unhandled error: share sheet unavailable');
     expect(entry('Live TV')).toBeNull();
     expect(stackNames()).toEqual(['ViewMain']);
     log.mockRestore();

@@ -21,7 +21,7 @@ import { argbToCss, Constant } from '#/helper/Constant';
 import { shareText } from '#/helper/share_text';
 import { useStackNavigation } from '#/navigation';
 import { useFocusOnArrival } from '#/navigation/arrivalFocus';
-import { Matangazo } from './matangazo';
+import { Matangazo } from '#/screens/announcements/matangazo';
 import { Videos } from '#/screens/feed/videos';
 import { AppBarIconButton } from '#/components/AppBarIconButton';
 import { InertButton } from '#/components/InertButton';

@@ -12,7 +12,7 @@ import { useStackNavigation } from '#/navigation';
 import { swahili } from '#/platform/accessibility';
 import { AppWebView } from '#/platform/WebView';
 import { settings } from '#/settings';
-import { Matangazo } from '#/screens/home/matangazo';
+import { Matangazo } from '#/screens/announcements/matangazo';
 import { colors, minTouch } from '#/theme/colors';
 
 /** The channel's live stream as an embed page; no player parameters are added. */

@@ -78,7 +78,15 @@ describe('Members', () => {
     await openMembers();
     const decide = (url: string) => webView().props.onShouldStartLoadWithRequest({ url }) as boolean;
 
-    expect(decide('https://blog.test/blog/post-1')).toBe(true);
+    // Pages, a post's own frames and the page's blob: addresses load.
+    for (const url of [
+      'https://blog.test/blog/post-1',
+      'about:blank',
+      'about:srcdoc',
+      'blob:https://blog.test/1',
+    ]) {
+      expect(decide(url)).toBe(true);
+    }
     // Script and local addresses never load, and no app is asked about them.
     for (const url of [
       'javascript:alert(document.cookie)',
@@ -99,7 +107,7 @@ describe('Members', () => {
     open.mockRejectedValueOnce(new Error('no app for tel'));
     expect(decide('tel:+255700000000')).toBe(false);
     await flush();
-    expect(log).toHaveBeenCalledWith('Unhandled error: Error: no app for tel');
+    expect(log).toHaveBeenCalledWith('Unhandled error: no app for tel');
     log.mockRestore();
   });
 

@@ -14,7 +14,7 @@ import { outOfReach } from '#/platform/outOfReach';
 import { reportUnhandledError } from '#/platform/errorReport';
 import { storePageOpener, urlLauncher } from '#/platform/launcher';
 import { AppBarBack } from '#/components/AppBarBack';
-import { ProgressOverlay } from '#/components/ProgressOverlay';
+import { ProgressOverlay } from './ProgressOverlay';
 import { AppWebView, type WebViewController, type WebViewGesture } from '#/platform/WebView';
 import { settings } from '#/settings';
 import { addressKind, membersBack, navigationPolicy } from './members_policy';

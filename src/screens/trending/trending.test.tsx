@@ -3,23 +3,25 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readsAs, renderApp, stackNames } from '#/test-utils';
+import { flush, readsAs, renderApp, stackNames } from '#/test-utils';
 import { youtubeData } from './youtube_model';
 
 const insets = jest.mocked(useSafeAreaInsets);
 const defaultInsets = insets.getMockImplementation()!;
 afterEach(() => insets.mockImplementation(defaultInsets));
 
-function openTrending() {
+/** The app, once it has read its saved feed back, with the trending page pushed. */
+async function openTrending() {
   const app = renderApp();
+  await flush();
   act(() => app.navigation.dispatch(StackActions.push('TrendingScreen')));
   return { ...app, page: within(screen.getByTestId('trending-page')) };
 }
 
 describe('TrendingScreen', () => {
-  it('shows the five categories above the three videos, under the status bar', () => {
+  it('shows the five categories above the three videos, under the status bar', async () => {
     insets.mockImplementation(() => ({ top: 24, bottom: 0, left: 0, right: 0 }));
-    const { page } = openTrending();
+    const { page } = await openTrending();
     expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen']);
     const strip = within(screen.getByTestId('category-strip'));
     // The icons only decorate their labels: screen readers meet the labels alone.
@@ -45,8 +47,8 @@ describe('TrendingScreen', () => {
     expect(pageStyle.paddingTop).toBe(24);
   });
 
-  it('does nothing when a category is tapped', () => {
-    openTrending();
+  it('does nothing when a category is tapped', async () => {
+    await openTrending();
     expect(screen.queryByRole('button', { name: 'Music' })).toBeNull();
     fireEvent.press(screen.getByText('Music'));
     expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen']);
@@ -54,8 +56,8 @@ describe('TrendingScreen', () => {
 
   it.each(['its title', 'its more icon'])(
     'opens the detail of a video tapped on %s; back returns here',
-    (where) => {
-      const { page, navigation } = openTrending();
+    async (where) => {
+      const { page, navigation } = await openTrending();
       const record = youtubeData[1]!;
       const entry = page.getAllByRole('button')[1]!;
       fireEvent.press(

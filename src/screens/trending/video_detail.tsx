@@ -8,8 +8,8 @@ import { catalogueEntry, showcaseImage, youtubeData, type YoutubeModel } from '.
 import { isLandscape, VideoList } from './video_list';
 import { DecorativeIcon } from '#/components/DecorativeIcon';
 import { InertButton } from '#/components/InertButton';
-import { ListTile } from '#/components/list_tile';
 import { InertSwitch } from '#/platform/InertSwitch';
+import { ListTile } from './list_tile';
 import { colors } from '#/theme/colors';
 
 // Nothing on this page does anything: it is a mock-up of a watch page.

@@ -5,7 +5,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { useStackNavigation } from '#/navigation';
 import { showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
 import { DecorativeIcon } from '#/components/DecorativeIcon';
-import { ListTile } from '#/components/list_tile';
+import { ListTile } from './list_tile';
 import { colors } from '#/theme/colors';
 
 type Props = {

@@ -1,7 +1,7 @@
 /**
- * What the app and the organisation's feed server agree on. The server imports this file too, so both
+ * What the app and the organisation's feed server agree on: both import this package by name, so both
  * sides accept exactly the same ids and paths. Plain TypeScript only: nothing here may import the app's
- * or the server's own modules.
+ * or the server's own modules, or anything that runs on one of them alone.
  */
 
 /**

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarBack } from '#/components/AppBarBack';
 import { swahili } from '#/platform/accessibility';
-import { AppBarBack } from './AppBarBack';
 import { colors } from '#/theme/colors';
 
 type RoundedContainerProps = {

@@ -1,9 +1,9 @@
 import { type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { colors } from '#/theme/colors';
-import { DecorativeIcon } from './DecorativeIcon';
+import { DecorativeIcon } from '#/components/DecorativeIcon';
 
-const logo = require('../../images/logo.png');
+const logo = require('../../../../images/logo.png');
 
 /**
  * The layout shared by the feed's rows: the player, then a dense tile naming the organisation and the

@@ -1,7 +1,5 @@
 /** Checks for decoded JSON: each throws a TypeError naming what had the wrong shape. */
-// The feed server loads this file with Node's own resolution, which knows no #/ alias.
-// eslint-disable-next-line no-restricted-imports
-import { isVideoId } from '../data/contract';
+import { isVideoId } from './contract';
 
 export type JsonObject = { [key: string]: unknown };
 

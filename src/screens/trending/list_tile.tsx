@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '#/theme/colors';
-import { ScreenTitle } from './ScreenTitle';
+import { ScreenTitle } from '#/components/ScreenTitle';
 
 type Props = {
   leading?: ReactNode;

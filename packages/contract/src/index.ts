@@ -1,0 +1,4 @@
+export * from './contract';
+export * from './json';
+export * from './playlistItem';
+export * from './redact';
