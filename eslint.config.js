@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const a11y = require('eslint-plugin-react-native-a11y');
 
 // A file in another folder of src/ is imported through the `#/` alias: `#/platform/WebView`, the same
 // text in every file, not a chain of `../`.
@@ -8,6 +9,19 @@ const parentImports = {
   group: ['../*'],
   message: 'Import from another folder of src/ through the #/ alias (for example #/platform/WebView).',
 };
+
+// The folders of src/ below the screens.
+const lowerFolders = [
+  'components',
+  'data',
+  'helper',
+  'live_alerts',
+  'native_ads',
+  'navigation',
+  'platform',
+  'settings',
+  'theme',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -52,11 +66,53 @@ module.exports = defineConfig([
     },
   },
   {
+    // Accessibility of the phone code: valid roles, states and values, touchables that say what they
+    // are, no touchable inside a view that screen readers take as one element, and pictures that
+    // keep their colours when the phone inverts them. Paper's TouchableRipple is a touchable too. A
+    // hint with every label is not asked for: the label says what a control does.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', '**/*.web.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.all.rules,
+      'react-native-a11y/has-accessibility-hint': 'off',
+      'react-native-a11y/has-valid-accessibility-descriptors': ['error', { touchables: ['TouchableRipple'] }],
+      'react-native-a11y/has-accessibility-props': ['error', { touchables: ['TouchableRipple'] }],
+      'react-native-a11y/no-nested-touchables': ['error', { touchables: ['TouchableRipple'] }],
+    },
+  },
+  {
     // The `#/` alias (tsconfig.json's paths) is read by the TypeScript resolver, so an import of a file
     // that is not there is a lint error as it is a type error.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
     rules: { 'import/no-unresolved': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      // Imports run one way: the app root and its route table import the screens, the screens import
+      // the navigation, the shared components and the layers below; nothing below a screen imports one.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: lowerFolders.map((folder) => `./src/${folder}`),
+              from: ['./src/screens', './src/routes.tsx', './src/main.tsx'],
+              message:
+                'Only the app root, its route table (src/main.tsx, src/routes.tsx) and screens import a screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // No import circle, in the app, the feed server or the contract.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts', 'packages/**/*.ts'],
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     files: [

@@ -158,6 +158,10 @@ jest.mock('./src/platform/notifications', () => {
       fake.calls.push('permission');
       return fake.permission;
     },
+    permissionGranted: async () => {
+      fake.calls.push('permission check');
+      return fake.permission === 'granted';
+    },
     expoPushToken: async (projectId: string) => {
       fake.calls.push(`token ${projectId}`);
       if (fake.tokenError) throw fake.tokenError;

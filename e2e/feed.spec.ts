@@ -1,4 +1,4 @@
-import { env, expect, playlist, test, videoId } from './fixtures';
+import { env, expect, playlist, shownText, test, videoId } from './fixtures';
 
 const failed = "Imeshindikana kupakia video · Couldn't load the videos";
 
@@ -80,7 +80,7 @@ test('a 403 writes the log line, with no key in any line, and shows the failure'
   outside.playlist = { status: 403, body: '{"error":{"code":403}}' };
   await page.goto('/');
   await expect.poll(() => logs).toContain('I should handle this error better: 403.');
-  await expect(page.getByText(failed)).toBeVisible();
+  await expect(shownText(page, failed)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
@@ -93,7 +93,7 @@ test('an answer that is not JSON reaches the error report, with the key redacted
   outside.playlist = { body: 'not json at all {' };
   await page.goto('/');
   await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: SyntaxError'))).toBe(true);
-  await expect(page.getByText(failed)).toBeVisible();
+  await expect(shownText(page, failed)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
@@ -107,11 +107,11 @@ test('a lost connection reaches the error report without the key, and shows the 
   await page.goto('/');
   await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: TypeError'))).toBe(true);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-  await expect(page.getByText(failed)).toBeVisible();
+  await expect(shownText(page, failed)).toBeVisible();
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
 
-test('a row played and scrolled off screen goes back to its preview, even row 0 that the list keeps', async ({
+test('a played row keeps its player a screen away; far out of view it is back to its preview, even row 0 that the list keeps', async ({
   page,
   outside,
 }) => {
@@ -121,7 +121,14 @@ test('a row played and scrolled off screen goes back to its preview, even row 0 
   const row0Player = page.locator(`iframe[src*="/embed/${videoId(0)}?"]`);
   await expect(row0Player).toHaveCount(1);
 
+  // One screen down: row 0 is off screen, and still playing.
   const feed = page.getByTestId('feed');
+  const screenHeight = await feed.evaluate((el) => el.clientHeight);
+  await feed.evaluate((el, by) => el.scrollBy(0, by), screenHeight + 100);
+  await expect(page.getByText('Video 0', { exact: true })).not.toBeInViewport();
+  await page.waitForTimeout(300);
+  await expect(row0Player).toHaveCount(1);
+
   const last = page.getByText('Video 49', { exact: true });
   for (let i = 0; i < 200 && (await last.count()) === 0; i++) {
     await feed.evaluate((el) => el.scrollBy(0, 600));
@@ -134,6 +141,36 @@ test('a row played and scrolled off screen goes back to its preview, even row 0 
   await feed.evaluate((el) => el.scrollTo(0, 0));
   await expect(page.getByRole('button', { name: 'Play Video 0' })).toBeVisible();
   await expect(row0Player).toHaveCount(0);
+});
+
+test('a playlist answer that never comes ends at the deadline in the failure and its retry, which loads the feed', async ({
+  page,
+  outside,
+  context,
+  logs,
+}) => {
+  // The app's clock is the test's, so the 20 s deadline passes at once; the first request is held for ever.
+  await page.clock.install();
+  let held = 0;
+  await context.route(/playlistItems/, (route) => (held++ === 0 ? undefined : route.fallback()));
+  await page.goto('/');
+  await expect(page.getByRole('progressbar', { name: 'Inapakia video · Loading the videos' })).toBeVisible();
+  await page.clock.fastForward(19_000);
+  await expect(page.getByRole('progressbar', { name: 'Inapakia video · Loading the videos' })).toBeVisible();
+  await expect(page.getByText(failed)).toHaveCount(0);
+
+  await page.clock.fastForward(1_500);
+  await expect(page.getByText(failed)).toBeVisible();
+  // A lost connection, not a status code.
+  expect(logs).toContain('Unhandled error: DeadlineError: No answer within 20 s');
+  expect(logs.filter((l) => l.startsWith('I should handle this error better'))).toEqual([]);
+  await page.screenshot({ path: 'e2e/artifacts/feed-deadline.png' });
+
+  await page.getByRole('button', { name: 'Jaribu tena · Retry' }).click();
+  await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
+  await expect(page.getByText(failed)).toHaveCount(0);
+  expect(held).toBe(2);
+  expect(outside.count(`${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}/youtube/v3/playlistItems`)).toBe(1);
 });
 
 test('an untitled video keeps its empty title line: its subtitle sits where a titled row has it', async ({

@@ -84,3 +84,34 @@ for (const way of ['the browser back button', 'the app bar arrow'] as const) {
     await expect(page).not.toHaveURL(/members/);
   });
 }
+
+test('back while the members code is still loading keeps the user there; once loaded, back asks', async ({
+  page,
+  context,
+}) => {
+  // The screens loaded later are files of their own beside the entry bundle and the chunks the page
+  // itself loads with it (the runtime and the code the two share, named __*): hold them back.
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  await page.goto('/');
+  await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Matangazo' }).click();
+  await expect(page).toHaveURL(/\/members$/);
+  await expect(page.getByLabel('Inafungua ukurasa · Opening the page')).toBeVisible();
+
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/members$/);
+  await expect(page.getByLabel('Inafungua ukurasa · Opening the page')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).not.toBeInViewport();
+
+  release();
+  await expect(page.getByText('Members area', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Exit Members Area')).toBeVisible();
+});

@@ -74,3 +74,27 @@ test('a broken promoted feed shows "Some error occurred!" and the rows around it
   await page.getByRole('button', { name: 'Play Video 4' }).click();
   await expect(page.locator('iframe')).toHaveCount(1);
 });
+
+test('a promoted feed that never answers stops spinning at the deadline: "Some error occurred!"', async ({
+  page,
+  context,
+}) => {
+  await page.clock.install();
+  await context.route(
+    (url) => url.href === env.EXPO_PUBLIC_PROMOTED_FEED_URL,
+    () => undefined,
+  );
+  await page.goto('/');
+  const spinner = page.getByLabel('Loading the promoted video');
+  await spinner.scrollIntoViewIfNeeded();
+  await expect(spinner).toBeVisible();
+  await page.clock.fastForward(19_000);
+  await expect(spinner).toBeVisible();
+
+  await page.clock.fastForward(1_500);
+  await expect(page.getByText('Some error occurred!')).toBeVisible();
+  await expect(spinner).toHaveCount(0);
+  // The rows around it still play.
+  await page.getByRole('button', { name: 'Play Video 4' }).click();
+  await expect(page.locator('iframe')).toHaveCount(1);
+});

@@ -79,6 +79,7 @@ for (const { name, env, cleartext } of cases) {
     const plist = iosDir ? readFileSync(join(work, 'ios', iosDir, 'Info.plist'), 'utf8') : '';
 
     checkAdsAndQueries(manifest, plist);
+    checkDevClient(manifest, plist);
     checkNotifications(manifest, iosDir ? join(work, 'ios', iosDir) : '');
     await checkCleartext(android, manifest, plist, cleartext);
   } catch (error) {
@@ -110,6 +111,20 @@ function checkAdsAndQueries(manifest, plist) {
   for (const scheme of ['mailto', 'tel', 'sms']) {
     check(schemes.includes(`<string>${scheme}</string>`), `Info.plist queries ${scheme}: links`);
   }
+}
+
+/**
+ * The development build (expo-dev-client) opens the link of the dev server's QR code, whose scheme is
+ * `exp+` and the project's slug.
+ */
+function checkDevClient(manifest, plistText) {
+  const scheme = 'exp+korvani-selu';
+  check(
+    manifest.includes(`<data android:scheme="${scheme}"/>`),
+    `AndroidManifest.xml opens ${scheme}: links`,
+  );
+  const schemes = (plist.parse(plistText).CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
+  check(schemes.includes(scheme), `Info.plist opens ${scheme}: links`);
 }
 
 /**

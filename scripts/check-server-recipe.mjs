@@ -41,7 +41,7 @@ function npm(...args) {
   }
 }
 
-/** A live alert registration: it needs better-sqlite3's native binary, built by npm ci. */
+/** A live alert registration: it needs better-sqlite3's native binary, built by npm ci (else 503). */
 function register(port, token) {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify({ token, platform: 'android' });
@@ -203,10 +203,12 @@ test(
       assert.equal(JSON.parse(playlist.body).items[0].snippet.resourceId.videoId, VIDEO_ID);
       assert.ok(upstreamUrls[0]?.includes(`key=${KEY}`), 'upstream was asked with the server key');
       assert.equal((await get(port, '/healthz')).status, 200);
-      assert.equal(await register(port, 'ExponentPushToken[recipePhone0001]'), 201);
+      // 503 when the push store could not be opened, as it would be without the native binary.
+      assert.equal(await register(port, 'ExponentPushToken[recipePhone0001]'), 200);
       const metrics = (await get(port, '/metrics')).body;
       assert.match(metrics, /^feed_server_requests_total\{.*status="200"\} \d/m);
       assert.match(metrics, /^feed_server_push_tokens 1$/m);
+      assert.match(metrics, /^feed_server_push_store_up 1$/m);
       const stopMs = await stop(server);
       timings.push(
         `start, 5 requests and stop ${((Date.now() - started) / 1000).toFixed(1)} s (stop ${stopMs} ms)`,

@@ -6,17 +6,19 @@ import { readEnvFile } from './env-file.mjs';
 const exportEnv = { ...process.env, ...readEnvFile('e2e/e2e.env'), EXPO_OFFLINE: '1' };
 
 const steps = [
-  ['type check (phone and web files, server)', 'npm', ['run', 'typecheck']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
-  ['formatting (Prettier)', 'npx', ['prettier', '--check', '.']],
-  ['unit and component tests', 'npx', ['jest', '--ci']],
+  // npm run check: the type check, lint, Prettier and Jest, at the same time.
+  ['quick checks (type check, lint, Prettier, Jest)', 'node', ['scripts/check.mjs', '--ci']],
   [
     'icon fonts hold every glyph the code names (fonts/)',
     'sh',
     ['-c', 'node --test scripts/icon-glyphs.test.mjs && node scripts/check-icons.mjs'],
   ],
   ['feed server tests', 'npm', ['run', 'test:server']],
-  ['npm start keeps its children together', 'node', ['--test', 'scripts/supervise.test.mjs']],
+  [
+    "npm start's and npm run check's helpers",
+    'node',
+    ['--test', 'scripts/supervise.test.mjs', 'scripts/start-settings.test.mjs', 'scripts/run-steps.test.mjs'],
+  ],
   [
     'feed server production recipe (fresh copy: npm ci, build, prune, start)',
     'npm',
@@ -40,6 +42,11 @@ const steps = [
     'bundles carry no unused icon data (Android and web source maps)',
     'node',
     ['scripts/check-bundle-icons.mjs', 'dist-android', 'dist-e2e'],
+  ],
+  [
+    "each bundle carries its own platform's layers (Android and web source maps)",
+    'node',
+    ['scripts/check-bundle-platforms.mjs', 'dist-android', 'dist-e2e'],
   ],
 ];
 

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import { defaultMaxConnections } from './connections.ts';
 import { DEMO_FEED_FILE } from './demo-files.ts';
+import { DEFAULT_TRUSTED_PROXIES, proxyEntry } from './push/proxies.ts';
 
 export const PLAYLIST_ID_PATTERN = /^PL[A-Za-z0-9_-]{32}$/;
 
@@ -39,6 +40,12 @@ export interface Config {
 export interface PushConfig {
   /** The SQLite file of tokens and announced broadcasts; `:memory:` keeps them for this run only. */
   dbFile: string;
+  /** A postgres:// address: the store is in PostgreSQL, shared by every instance (dbFile is unused). */
+  databaseUrl: string;
+  /** Addresses and CIDR blocks of the proxies whose X-Forwarded-For is believed. */
+  trustedProxies: readonly string[];
+  /** New registrations accepted from all clients together in an hour. */
+  newTokensPerHour: number;
   /** Whether this instance watches the channel and sends the alerts (one instance only). */
   watch: boolean;
   /** The channel watched; empty when the watcher is off. */
@@ -69,6 +76,7 @@ export const DEFAULTS = {
   webOrigin: 'https://www.youtube.com',
   pushApiOrigin: 'https://exp.host',
   tokensPerClientHour: 20,
+  newTokensPerHour: 2000,
   maxTokens: 200_000,
   stateDirName: 'feed-state',
 } as const;
@@ -143,6 +151,11 @@ function origin(value: string, name: string): string {
   return url.origin;
 }
 
+/** Whether a store setting names a PostgreSQL database. */
+export function isPostgresUrl(value: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(value);
+}
+
 export const CHANNEL_ID_PATTERN = /^UC[A-Za-z0-9_-]{22}$/;
 
 function pushSettings(env: Env, demo: boolean): PushConfig {
@@ -163,7 +176,36 @@ function pushSettings(env: Env, demo: boolean): PushConfig {
   if (accessToken !== '' && !/^[\x21-\x7e]{8,512}$/.test(accessToken)) {
     problem('FEED_EXPO_ACCESS_TOKEN must be 8 to 512 visible ASCII characters (value not shown)');
   }
+  const databaseUrl = read(env, 'FEED_PUSH_DATABASE_URL') ?? '';
+  if (databaseUrl !== '' && !(isPostgresUrl(databaseUrl) && URL.canParse(databaseUrl))) {
+    // It may hold a password: never repeated.
+    problem('FEED_PUSH_DATABASE_URL must be a postgres:// or postgresql:// address (value not shown)');
+  }
+  const proxies = read(env, 'FEED_TRUSTED_PROXIES');
+  const trustedProxies =
+    proxies === undefined
+      ? DEFAULT_TRUSTED_PROXIES
+      : proxies
+          .split(',')
+          .map((entry) => entry.trim())
+          .filter(Boolean);
+  for (const entry of trustedProxies) {
+    if (!proxyEntry(entry)) {
+      problem(
+        `FEED_TRUSTED_PROXIES must list addresses or CIDR blocks (10.0.0.0/8, fd00::/8), got "${entry}"`,
+      );
+    }
+  }
   return {
+    databaseUrl,
+    trustedProxies,
+    newTokensPerHour: integer(
+      env,
+      'FEED_PUSH_NEW_TOKENS_PER_HOUR',
+      DEFAULTS.newTokensPerHour,
+      1,
+      100_000_000,
+    ),
     // Demo mode keeps its registrations in memory unless told otherwise, and leaves no file behind.
     dbFile: read(env, 'FEED_PUSH_DB') ?? (demo ? ':memory:' : path.resolve(DEFAULTS.pushDbFile)),
     watch,

@@ -34,6 +34,8 @@ export interface HandlerDeps {
   metrics?: ServerMetrics;
   /** Answers /healthz; without it there is no /healthz. */
   health?: () => Health;
+  /** Whether the push store is up, named in /healthz's body (it does not make the feed unhealthy). */
+  pushStore?: () => 'up' | 'down';
   /** The phones' registration for live alerts; without it there are no /push paths. */
   push?: PushRouteDeps;
 }
@@ -112,7 +114,10 @@ async function sendOperational(
   if (pathname === HEALTH_PATH && deps.health) {
     const health = deps.health();
     status = health.ok ? 200 : 503;
-    body = JSON.stringify(health.ok ? { status: 'ok' } : { status: 'unavailable', reason: health.reason });
+    const push = deps.pushStore ? { pushStore: deps.pushStore() } : {};
+    body = JSON.stringify(
+      health.ok ? { status: 'ok', ...push } : { status: 'unavailable', reason: health.reason, ...push },
+    );
   } else if (pathname === METRICS_PATH && deps.metrics) {
     type = deps.metrics.contentType;
     body = await deps.metrics.render();
@@ -213,7 +218,10 @@ async function handle(
 
 export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const fail = (req: IncomingMessage, res: ServerResponse, err: unknown) => {
-    deps.log.error(`${req.method ?? '?'} ${excerpt(req.url ?? '', 200)} failed: ${describeError(err)}`);
+    // A push path carries a phone's token: the route's name is logged instead.
+    const target =
+      deps.push && isPushPath((req.url ?? '').split('?', 1)[0] ?? '') ? PUSH_TOKENS_PATH : req.url;
+    deps.log.error(`${req.method ?? '?'} ${excerpt(target ?? '', 200)} failed: ${describeError(err)}`);
     if (res.headersSent) {
       res.destroy();
       return;

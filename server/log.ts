@@ -4,6 +4,7 @@
 // tests capture every line the server writes. Secrets are taken out and errors described by the
 // same rules as the app's debug log (the shared contract package).
 import { oneLine, redact } from '@korvani-selu/contract';
+import { hideTokens } from './push/tokens.ts';
 
 export interface Logger {
   info(line: string): void;
@@ -54,6 +55,15 @@ export function redactingLogger(inner: Logger, secrets: readonly string[]): Logg
     info: (line) => inner.info(redact(line, live)),
     warn: (line) => inner.warn(redact(line, live)),
     error: (line) => inner.error(redact(line, live)),
+  };
+}
+
+/** Wraps a logger so that no phone's push token reaches it, whatever a caller passes. */
+export function tokenHidingLogger(inner: Logger): Logger {
+  return {
+    info: (line) => inner.info(hideTokens(line)),
+    warn: (line) => inner.warn(hideTokens(line)),
+    error: (line) => inner.error(hideTokens(line)),
   };
 }
 

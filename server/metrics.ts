@@ -8,7 +8,12 @@ export const METRICS_PATH = '/metrics';
 
 export type UpstreamOutcome = 'ok' | 'error';
 export type ReloadOutcome = 'accepted' | 'refused';
-export type AlertOutcome = 'sent' | 'failed';
+/**
+ * sent: taken by the push service; failed: refused by it; unknown: sent with no answer (maybe taken,
+ * never sent again); expired: still unsent when the broadcast ended or its hour was over.
+ */
+export type AlertOutcome = 'sent' | 'failed' | 'unknown' | 'expired';
+export type RefusalReason = 'client-limit' | 'hourly-cap' | 'full' | 'store-down';
 
 /** The events the server's parts report. */
 export interface Metrics {
@@ -21,17 +26,33 @@ export interface Metrics {
   upstreamFetch(outcome: UpstreamOutcome): void;
   /** The feed file changed and was read again: the new version taken, or refused and the old one kept. */
   feedReload(outcome: ReloadOutcome): void;
-  /** Live alerts handed to the push service (sent) or not taken by it (failed). */
+  /** What became of live alert messages (see AlertOutcome). */
   pushAlerts(outcome: AlertOutcome, count: number): void;
+  /** A push registration refused by a limit, or because the push store is down. */
+  pushRefused(reason: RefusalReason): void;
 }
 
-export const noMetrics: Metrics = { answered() {}, upstreamFetch() {}, feedReload() {}, pushAlerts() {} };
+export const noMetrics: Metrics = {
+  answered() {},
+  upstreamFetch() {},
+  feedReload() {},
+  pushAlerts() {},
+  pushRefused() {},
+};
+
+/** What /metrics reads of the live alerts at every scrape. */
+export interface PushGauges {
+  up: () => boolean;
+  leading: () => boolean;
+  /** The registered tokens; undefined while they cannot be counted. */
+  tokens: () => Promise<number | undefined>;
+}
 
 export interface ServerMetrics extends Metrics {
   /** Adds the age of the cached playlist copy in ms (undefined while there is none), read at every scrape (live mode only). */
   trackPlaylist(age: () => number | undefined): void;
-  /** Adds the number of registered push tokens, read at every scrape. */
-  trackPushTokens(count: () => number): void;
+  /** Adds the push store's state, this instance's lead and the registered tokens, read at every scrape. */
+  trackPush(gauges: PushGauges): void;
   readonly contentType: string;
   render(): Promise<string>;
 }
@@ -59,12 +80,21 @@ export function createMetrics(): ServerMetrics {
   // Every outcome from the start, at 0, so a rate or an alert works before the first event.
   const alerts = new Counter({
     name: 'feed_server_push_alerts_total',
-    help: 'Live alert messages handed to the push service (sent) or not taken by it (failed).',
+    help: 'Live alert messages: taken by the push service (sent), refused (failed), sent without an answer (unknown), given up unsent (expired).',
     labelNames: ['outcome'] as const,
     registers: [registry],
   });
+  const refused = new Counter({
+    name: 'feed_server_push_registrations_refused_total',
+    help: 'Push registrations refused, by reason.',
+    labelNames: ['reason'] as const,
+    registers: [registry],
+  });
+  for (const reason of ['client-limit', 'hourly-cap', 'full', 'store-down'] satisfies RefusalReason[])
+    refused.inc({ reason }, 0);
   for (const outcome of ['ok', 'error'] satisfies UpstreamOutcome[]) upstream.inc({ outcome }, 0);
-  for (const outcome of ['sent', 'failed'] satisfies AlertOutcome[]) alerts.inc({ outcome }, 0);
+  for (const outcome of ['sent', 'failed', 'unknown', 'expired'] satisfies AlertOutcome[])
+    alerts.inc({ outcome }, 0);
   for (const outcome of ['accepted', 'refused'] satisfies ReloadOutcome[]) reloads.inc({ outcome }, 0);
 
   return {
@@ -80,13 +110,32 @@ export function createMetrics(): ServerMetrics {
     pushAlerts(outcome, count) {
       alerts.inc({ outcome }, count);
     },
-    trackPushTokens(count) {
+    pushRefused(reason) {
+      refused.inc({ reason });
+    },
+    trackPush(gauges) {
       new Gauge({
-        name: 'feed_server_push_tokens',
-        help: 'Push tokens registered for live alerts.',
+        name: 'feed_server_push_store_up',
+        help: 'Whether the push store is open and working (1) or down (0).',
         registers: [registry],
         collect() {
-          this.set(count());
+          this.set(gauges.up() ? 1 : 0);
+        },
+      });
+      new Gauge({
+        name: 'feed_server_push_sender_leading',
+        help: 'Whether this instance runs the live watcher and the sender now.',
+        registers: [registry],
+        collect() {
+          this.set(gauges.leading() ? 1 : 0);
+        },
+      });
+      new Gauge({
+        name: 'feed_server_push_tokens',
+        help: 'Push tokens registered for live alerts (NaN while the store cannot count them).',
+        registers: [registry],
+        async collect() {
+          this.set((await gauges.tokens().catch(() => undefined)) ?? NaN);
         },
       });
     },
@@ -102,6 +151,17 @@ export function createMetrics(): ServerMetrics {
       });
     },
     contentType: registry.contentType,
-    render: () => registry.metrics(),
+    // Series by series, so a collector that fails drops its own series and never the whole answer.
+    async render() {
+      const parts: string[] = [];
+      for (const metric of registry.getMetricsAsArray()) {
+        try {
+          parts.push(await registry.getSingleMetricAsString(metric.name));
+        } catch {
+          // Left out of this scrape.
+        }
+      }
+      return `${parts.join('\n')}\n`;
+    },
   };
 }

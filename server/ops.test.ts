@@ -74,6 +74,7 @@ describe('health', () => {
       assert.deepEqual(JSON.parse(down.body), {
         status: 'unavailable',
         reason: 'no playlist copy: the upstream fetch failed',
+        pushStore: 'up',
       });
 
       // Probes keep to the pause after a failure...
@@ -89,7 +90,7 @@ describe('health', () => {
         'health after the probe',
       );
       assert.equal(upstream.urls.length, 2);
-      assert.deepEqual(JSON.parse(up.body), { status: 'ok' });
+      assert.deepEqual(JSON.parse(up.body), { status: 'ok', pushStore: 'up' });
 
       clock += 42_000;
       text = await metricsText(s.port);

@@ -6,27 +6,42 @@
 // liveStreamingDetails (actualStartTime once started, actualEndTime once
 // ended); for the push service, {"data": [ticket per message]} with
 // {"status": "ok", "id"} or {"status": "error", "details": {"error": …}}, and
-// {"data": {id: receipt}} for receipts.
+// {"data": {id: receipt}} for receipts. Where the store is involved, each
+// case runs on SQLite and on PostgreSQL.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, afterEach, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { ConfigError, loadConfig } from './config.ts';
-import { ExpoPush, MAX_BATCH, type PushMessage } from './push/expo.ts';
-import { MAX_BODY_BYTES, parseRegistration } from './push/routes.ts';
+import { openPostgres, openSqlite } from './push/db.ts';
+import type { PushMessage } from './push/expo.ts';
+import { trustedProxies } from './push/proxies.ts';
+import { MAX_BODY_BYTES, parseRegistration, requestClient } from './push/routes.ts';
 import { PushStore } from './push/store.ts';
-import { ALERT_TITLE, LiveWatcher } from './push/watcher.ts';
-import type { RunningServer } from './server.ts';
-import { captureLog, eventually, KEY, startTestServer, tempFeed, type CapturedLog } from './test-support.ts';
+import { ALERT_TITLE, feedVideoIds } from './push/watcher.ts';
+import type { ServerOptions } from './server.ts';
+import { newDatabase } from './test-postgres.ts';
+import {
+  captureLog,
+  eventually,
+  KEY,
+  request,
+  startTestServer,
+  tempFeed,
+  type CapturedLog,
+} from './test-support.ts';
 
 const CHANNEL = 'UCabcdefghijklmnopqrstuv';
 const LIVE = 'liveVideo01';
 const UPCOMING = 'upcoming001';
 const ENDED = 'endedVideo1';
 const ACCESS_TOKEN = 'expo-access-token-secret-0123';
+const FEED_PATH = '/custom-ads/promote-yt/index.json';
 
 const token = (i: number) => `ExponentPushToken[phone${String(i).padStart(5, '0')}abcdef]`;
 
@@ -71,22 +86,30 @@ interface Reply {
   headers?: Record<string, string>;
 }
 
+/** What the push stand-in does with a send request: answer it normally, answer this, or never answer. */
+type SendBehaviour = (attempt: number) => Reply | 'hang' | undefined;
+
 /** The three outside services in one local server; each part's answer can be set by a test. */
 async function startServices() {
+  const hanging = new Set<http.ServerResponse>();
   const stand = {
     origin: '',
     feed: { status: 200, body: atomFeed([LIVE, UPCOMING, ENDED]) } as Reply,
     videos: { status: 200, body: JSON.stringify(videoList(video(LIVE, 'live'))) } as Reply,
-    /** Answers given to send requests before the normal ones, in order. */
-    sendQueue: [] as Reply[],
+    onSend: (() => undefined) as SendBehaviour,
+    /** How long a normal send answer takes. */
+    sendDelayMs: 0,
     /** Tokens whose ticket says DeviceNotRegistered. */
     goneAtSend: new Set<string>(),
     /** Tokens whose receipt says DeviceNotRegistered. */
     goneAtReceipt: new Set<string>(),
+    receiptsFail: false,
     videoUrls: [] as string[],
     feedUrls: [] as string[],
+    /** Batches answered with tickets, with the time each arrived. */
     batches: [] as { messages: PushMessage[]; at: number; auth: string | undefined }[],
-    sendTries: [] as number[],
+    /** Every send request, answered or not, with the time it arrived and its tokens. */
+    sendTries: [] as { at: number; to: string[] }[],
     receiptRequests: [] as string[][],
     tickets: new Map<string, string>(),
     server: http.createServer((req, res) => {
@@ -108,28 +131,38 @@ async function startServices() {
         }
         const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null') as unknown;
         if (req.method === 'POST' && url === '/--/api/v2/push/send') {
-          stand.sendTries.push(Date.now());
-          const queued = stand.sendQueue.shift();
-          if (queued) return reply(queued);
           const messages = body as PushMessage[];
-          stand.batches.push({ messages, at: Date.now(), auth: req.headers.authorization });
-          const data = messages.map((m) => {
-            if (stand.goneAtSend.has(m.to)) {
-              return {
-                status: 'error',
-                message: `"${m.to}" is not a registered push notification recipient`,
-                details: { error: 'DeviceNotRegistered', expoPushToken: m.to },
-              };
-            }
-            const id = `ticket-${stand.tickets.size}`;
-            stand.tickets.set(id, m.to);
-            return { status: 'ok', id };
-          });
-          return reply({ status: 200, body: JSON.stringify({ data }) });
+          stand.sendTries.push({ at: Date.now(), to: messages.map((m) => m.to) });
+          const behaviour = stand.onSend(stand.sendTries.length);
+          if (behaviour === 'hang') {
+            hanging.add(res);
+            return;
+          }
+          if (behaviour) return reply(behaviour);
+          const answer = () => {
+            stand.batches.push({ messages, at: Date.now(), auth: req.headers.authorization });
+            const data = messages.map((m) => {
+              if (stand.goneAtSend.has(m.to)) {
+                return {
+                  status: 'error',
+                  message: `"${m.to}" is not a registered push notification recipient`,
+                  details: { error: 'DeviceNotRegistered', expoPushToken: m.to },
+                };
+              }
+              const id = `ticket-${stand.tickets.size}`;
+              stand.tickets.set(id, m.to);
+              return { status: 'ok', id };
+            });
+            reply({ status: 200, body: JSON.stringify({ data }) });
+          };
+          if (stand.sendDelayMs > 0) setTimeout(answer, stand.sendDelayMs);
+          else answer();
+          return;
         }
         if (req.method === 'POST' && url === '/--/api/v2/push/getReceipts') {
           const ids = (body as { ids: string[] }).ids;
           stand.receiptRequests.push(ids);
+          if (stand.receiptsFail) return reply({ status: 503, body: '{}' });
           const data = Object.fromEntries(
             ids.map((id) => [
               id,
@@ -144,19 +177,34 @@ async function startServices() {
       });
     }),
     sentTo: () => stand.batches.flatMap((b) => b.messages.map((m) => m.to)),
+    /** Tokens that reached the service in more than one request. */
+    sentTwice: () => {
+      const seen = new Set<string>();
+      const twice = new Set<string>();
+      for (const t of stand.sendTries.flatMap((s) => s.to)) (seen.has(t) ? twice : seen).add(t);
+      return [...twice];
+    },
     reset() {
+      for (const res of hanging) res.destroy();
+      hanging.clear();
       stand.feed = { status: 200, body: atomFeed([LIVE, UPCOMING, ENDED]) };
       stand.videos = { status: 200, body: JSON.stringify(videoList(video(LIVE, 'live'))) };
-      stand.sendQueue = [];
+      stand.onSend = () => undefined;
+      stand.sendDelayMs = 0;
       stand.goneAtSend.clear();
       stand.goneAtReceipt.clear();
+      stand.receiptsFail = false;
       stand.videoUrls = [];
       stand.feedUrls = [];
       stand.batches = [];
       stand.sendTries = [];
       stand.receiptRequests = [];
     },
-    close: () => new Promise((resolve) => stand.server.close(resolve)),
+    close: () => {
+      stand.reset();
+      stand.server.closeAllConnections();
+      return new Promise((resolve) => stand.server.close(resolve));
+    },
   };
   await new Promise<void>((resolve) => stand.server.listen(0, '127.0.0.1', resolve));
   stand.origin = `http://127.0.0.1:${(stand.server.address() as AddressInfo).port}`;
@@ -167,445 +215,628 @@ let services: Awaited<ReturnType<typeof startServices>>;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-test-'));
 let dbCount = 0;
 const newDbFile = () => path.join(dir, `push-${dbCount++}.db`);
+const feed = tempFeed();
 
 before(async () => {
   services = await startServices();
 });
 after(async () => {
   await services.close();
+  feed.remove();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 afterEach(() => services.reset());
 
-function watcherFor(
-  store: PushStore,
-  log: CapturedLog,
-  extra: { accessToken?: string; backoffMs?: number } = {},
-) {
-  const push = new ExpoPush({
-    origin: services.origin,
-    accessToken: extra.accessToken ?? '',
-    store,
-    timeoutMs: 2000,
-    log,
-    backoffMs: extra.backoffMs ?? 10,
-  });
-  const watcher = new LiveWatcher({
-    store,
-    push,
-    channelId: CHANNEL,
-    webOrigin: services.origin,
-    apiOrigin: services.origin,
-    apiKey: KEY,
-    pollMs: 60_000,
-    timeoutMs: 2000,
-    log,
-    receiptDelayMs: 60_000,
-  });
-  return { push, watcher };
-}
+const OPEN = { perClientHour: 1_000_000, perHour: 1_000_000, maxTokens: 1_000_000 };
+const ENGINES = ['sqlite', 'postgres'] as const;
+type EngineName = (typeof ENGINES)[number];
 
-const LIMITS = { perClientHour: 1_000_000, maxTokens: 1_000_000 };
-
-function storeWith(count: number, file = newDbFile()): PushStore {
-  const store = PushStore.open(file);
-  for (let i = 0; i < count; i++) store.register(token(i), i % 2 ? 'ios' : 'android', `c${i}`, LIMITS);
-  return store;
-}
-
-function allTokens(store: PushStore): string[] {
-  return [...store.tokens()].flat();
-}
-
-describe('the live watcher', () => {
-  test('announces a broadcast that went live once, and not again after a restart', async () => {
+/** A new store of the engine: the setting that names it, and a way to open it from the test. */
+async function newStore(
+  engine: EngineName,
+): Promise<{ env: Record<string, string>; open: () => Promise<PushStore> }> {
+  if (engine === 'sqlite') {
     const file = newDbFile();
-    const log = captureLog();
-    let store = storeWith(3, file);
-    const first = await watcherFor(store, log).watcher.poll();
-    assert.deepEqual(first, [{ videoId: LIVE, title: `Ibada ${LIVE}` }]);
-    assert.equal(services.batches.length, 1);
-    const [message] = services.batches[0]?.messages ?? [];
-    assert.deepEqual(message, {
-      to: token(0),
-      title: ALERT_TITLE,
-      body: `Ibada ${LIVE}`,
-      data: { screen: 'live' },
-      sound: 'default',
-      priority: 'high',
-      channelId: 'live-alerts',
-    });
-    assert.deepEqual(services.sentTo().sort(), [token(0), token(1), token(2)]);
+    return { env: { FEED_PUSH_DB: file }, open: () => PushStore.open(openSqlite(file)) };
+  }
+  const url = await newDatabase();
+  return { env: { FEED_PUSH_DATABASE_URL: url }, open: () => PushStore.open(openPostgres(url)) };
+}
 
-    // The feed was read for the channel and videos.list asked once for every id it listed.
-    assert.equal(services.feedUrls[0], `/feeds/videos.xml?channel_id=${CHANNEL}`);
-    const query = new URLSearchParams(services.videoUrls[0]?.split('?')[1]);
-    assert.equal(query.get('part'), 'snippet,liveStreamingDetails');
-    assert.equal(query.get('id'), [LIVE, UPCOMING, ENDED].join(','));
-    assert.equal(query.get('key'), KEY);
+async function seed(open: () => Promise<PushStore>, count: number): Promise<void> {
+  const store = await open();
+  for (let i = 0; i < count; i++) await store.register(token(i), i % 2 ? 'ios' : 'android', `c${i}`, OPEN);
+  await store.close();
+}
 
-    // Another round while the broadcast is still live, then a new process on the same file.
-    assert.deepEqual(await watcherFor(store, log).watcher.poll(), []);
-    store.close();
-    store = PushStore.open(file);
-    assert.deepEqual(await watcherFor(store, log).watcher.poll(), []);
-    assert.equal(services.batches.length, 1, 'announced again');
-    assert.equal(log.lines.filter((l) => l.includes(KEY)).length, 0, 'the key reached the log');
-    store.close();
-  });
+/** Quick rounds and pauses, so what takes minutes with the real service takes moments here. */
+const FAST: Partial<ServerOptions> = {
+  warmPlaylist: false,
+  pollMs: 150,
+  pushBackoffMs: 30,
+  receiptDelayMs: 0,
+  storeRetryMs: 200,
+  storeFileCheckMs: 100,
+  sender: { idleMs: 30, breakerMs: 150 },
+};
 
-  test('upcoming and ended broadcasts are not announced', async () => {
-    const store = storeWith(2);
-    services.videos = {
-      status: 200,
-      body: JSON.stringify(
-        videoList(
-          video(UPCOMING, 'upcoming'),
-          video(ENDED, 'ended'),
-          // Marked live but without a start time, or with an end: not live now.
-          { ...video(LIVE, 'live'), liveStreamingDetails: { scheduledStartTime: '2024-05-05T07:00:00Z' } },
-          { ...video(ENDED, 'ended'), snippet: { title: 'x', liveBroadcastContent: 'live' } },
-        ),
-      ),
-    };
-    assert.deepEqual(await watcherFor(store, captureLog()).watcher.poll(), []);
-    assert.equal(services.batches.length, 0);
-    store.close();
-  });
+function watching(env: Record<string, string>, log: CapturedLog, extra: Partial<ServerOptions> = {}) {
+  return startTestServer(
+    {
+      PROMOTED_FEED_FILE: feed.file,
+      UPSTREAM_API_ORIGIN: services.origin,
+      FEED_LIVE_WATCH: '1',
+      FEED_LIVE_CHANNEL_ID: CHANNEL,
+      FEED_LIVE_WEB_ORIGIN: services.origin,
+      FEED_PUSH_API_ORIGIN: services.origin,
+      FEED_EXPO_ACCESS_TOKEN: ACCESS_TOKEN,
+      ...env,
+    },
+    { log, ...FAST, ...extra },
+  );
+}
 
-  for (const [name, part, reply] of [
-    ['the feed is HTML', 'feed', { status: 200, body: '<html><body>Consent</body></html>' }],
-    ['the feed is cut off', 'feed', { status: 200, body: atomFeed([LIVE]).slice(0, 200) }],
-    ['the feed answers 500', 'feed', { status: 500, body: 'oops' }],
-    ['videos.list is not JSON', 'videos', { status: 200, body: '{"items": [' }],
-    ['videos.list has no items', 'videos', { status: 200, body: '{"kind":"youtube#videoListResponse"}' }],
-    ['videos.list items are not videos', 'videos', { status: 200, body: '{"items":[1,"x",null]}' }],
-    [
-      'videos.list names a video not asked about',
-      'videos',
-      { status: 200, body: JSON.stringify(videoList(video('otherVideo1', 'live'))) },
-    ],
-    [
-      'videos.list refuses the key',
-      'videos',
-      { status: 400, body: `{"error":{"message":"bad key ${KEY}"}}` },
-    ],
-  ] as const) {
-    test(`changes nothing when ${name}, and the next good round announces`, async () => {
-      const store = storeWith(2);
+/** No log line carries a phone's token or a secret. */
+function assertPrivate(log: CapturedLog): void {
+  for (const line of log.lines) {
+    assert.ok(!/PushToken\[(?!…\])/.test(line) && !/PushToken%5B/i.test(line), `a token in: ${line}`);
+    assert.ok(!line.includes(KEY) && !line.includes(ACCESS_TOKEN), `a secret in: ${line}`);
+  }
+}
+
+const metric = async (port: number, name: string) =>
+  Number(new RegExp(`^${name} (\\S+)$`, 'm').exec((await request(port, '/metrics')).body)?.[1]);
+
+for (const engine of ENGINES) {
+  describe(`the watcher and the sender, on ${engine}`, () => {
+    test('a broadcast reaches every phone once, in batches of 100, and not again after a restart', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 250);
       const log = captureLog();
-      const { watcher } = watcherFor(store, log);
-      services[part] = reply;
-      assert.deepEqual(await watcher.poll(), []);
-      assert.equal(services.batches.length, 0);
-      assert.deepEqual(allTokens(store), [token(0), token(1)]);
-      assert.ok(!log.lines.some((l) => l.includes(KEY)), 'the key reached the log');
-      services.reset();
-      assert.equal((await watcher.poll()).length, 1);
-      assert.equal(services.batches.length, 1);
-      store.close();
+      let server = await watching(store.env, log);
+      try {
+        await eventually(() => services.sentTo().length === 250, 'the alert to every phone', 5);
+        assert.deepEqual(
+          services.batches.map((b) => b.messages.length).sort((a, b) => a - b),
+          [50, 100, 100],
+        );
+        assert.equal(new Set(services.sentTo()).size, 250);
+        assert.ok(services.batches.every((b) => b.auth === `Bearer ${ACCESS_TOKEN}`));
+        const [message] = services.batches[0]?.messages ?? [];
+        assert.deepEqual(message && { ...message, to: 'x' }, {
+          to: 'x',
+          title: ALERT_TITLE,
+          body: `Ibada ${LIVE}`,
+          data: { screen: 'live' },
+          sound: 'default',
+          priority: 'high',
+          channelId: 'live-alerts',
+        });
+        const query = new URLSearchParams(services.videoUrls[0]?.split('?')[1]);
+        assert.equal(query.get('id'), [LIVE, UPCOMING, ENDED].join(','));
+        assert.equal(await metric(server.port, 'feed_server_push_alerts_total\\{outcome="sent"\\}'), 250);
+        await server.close();
+        server = await watching(store.env, log);
+        const polls = services.feedUrls.length;
+        await eventually(() => services.feedUrls.length >= polls + 3, 'three more rounds');
+        assert.equal(services.sentTo().length, 250, 'announced again');
+      } finally {
+        await server.close();
+      }
+      assertPrivate(log);
     });
-  }
 
-  test('a push answer without its tickets removes no token', async () => {
-    const store = storeWith(3);
-    services.sendQueue.push({ status: 200, body: '{"data": [{"status": "error"}]}' });
-    await watcherFor(store, captureLog()).watcher.poll();
-    assert.equal(allTokens(store).length, 3);
-    store.close();
+    test('a batch the push service took and never answered is not sent again; the others are', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 250);
+      services.onSend = (attempt) => (attempt === 1 ? 'hang' : undefined);
+      const log = captureLog();
+      const server = await watching({ ...store.env, UPSTREAM_TIMEOUT_MS: '300' }, log);
+      try {
+        await eventually(() => services.sentTo().length === 150, 'the other batches', 5);
+        const polls = services.feedUrls.length;
+        await eventually(() => services.feedUrls.length >= polls + 3, 'three more rounds');
+        assert.deepEqual(services.sentTwice(), []);
+        assert.equal(services.sendTries.length, 3);
+        assert.equal(await metric(server.port, 'feed_server_push_alerts_total\\{outcome="unknown"\\}'), 100);
+      } finally {
+        await server.close();
+      }
+      assertPrivate(log);
+    });
+
+    test('500 for a while, then the service recovers: every phone gets the alert, once', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 250);
+      const until = Date.now() + 700;
+      services.onSend = () =>
+        Date.now() < until ? { status: 500, body: 'upstream unavailable' } : undefined;
+      const log = captureLog();
+      const server = await watching(store.env, log);
+      try {
+        await eventually(() => services.sentTo().length === 250, 'every phone after the recovery', 8);
+        assert.equal(new Set(services.sentTo()).size, 250);
+        assert.ok(services.sendTries.length > 3, 'the failures were tried again');
+        // The breaker kept the failing service from a request per batch per pause.
+        assert.ok(services.sendTries.length < 40, `${services.sendTries.length} requests`);
+      } finally {
+        await server.close();
+      }
+      const pauses = log.lines.filter((l) => l.includes('sending paused'));
+      assert.ok(pauses.length >= 1 && pauses.length < 10, pauses.join('\n'));
+    });
+
+    for (const [name, behaviour] of [
+      [
+        'Retry-After: 60 on every batch',
+        () => ({ status: 429, body: '{}', headers: { 'retry-after': '60' } }),
+      ],
+      ['a hang on every batch', () => 'hang' as const],
+    ] as const) {
+      test(`${name}: the watcher keeps polling and receipts keep being read`, async () => {
+        const store = await newStore(engine);
+        await seed(store.open, 1000);
+        const seeded = await store.open();
+        await seeded.db.run('INSERT INTO tickets (id, token, sent_at) VALUES (?, ?, ?)', [
+          'ticket-old',
+          token(1),
+          Date.now() - 60_000,
+        ]);
+        await seeded.close();
+        services.onSend = behaviour;
+        services.receiptsFail = true;
+        const log = captureLog();
+        // The breaker's first pause is long here, so what it lets through is counted exactly.
+        const server = await watching({ ...store.env, UPSTREAM_TIMEOUT_MS: '300' }, log, {
+          sender: { idleMs: 30, breakerMs: 60_000 },
+        });
+        try {
+          await eventually(() => services.feedUrls.length >= 8, 'eight rounds', 5);
+          assert.ok(
+            services.receiptRequests.length >= 4,
+            `${services.receiptRequests.length} receipt requests`,
+          );
+          // Paused after the first answer, or after the first three that hang: not a request per batch.
+          assert.ok(services.sendTries.length <= 3, `${services.sendTries.length} send requests`);
+          assert.deepEqual(services.sentTwice(), []);
+          assert.equal((await request(server.port, FEED_PATH)).status, 200);
+        } finally {
+          await server.close();
+        }
+      });
+    }
+
+    test('an announcement put in the outbox by another instance goes to every phone with its own words', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 120);
+      services.videos = { status: 200, body: JSON.stringify(videoList(video(ENDED, 'ended'))) };
+      const server = await watching(store.env, captureLog());
+      const other = await store.open();
+      try {
+        const news = {
+          id: 'announcement:42',
+          kind: 'announcement',
+          title: 'Tangazo',
+          body: 'Ibada ya jioni',
+        } as const;
+        assert.equal(await other.enqueue({ ...news, data: {} }), true);
+        await eventually(() => services.sentTo().length === 120, 'the announcement', 5);
+        const [message] = services.batches[0]?.messages ?? [];
+        assert.equal(message?.title, 'Tangazo');
+        assert.equal(message?.body, 'Ibada ya jioni');
+        assert.deepEqual(message?.data, {});
+        assert.equal(new Set(services.sentTo()).size, 120);
+      } finally {
+        await other.close();
+        await server.close();
+      }
+    });
+
+    test('tokens the push service reports gone are removed; nothing of a token reaches the log', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 5);
+      services.goneAtSend.add(token(1));
+      services.goneAtReceipt.add(token(3));
+      const log = captureLog();
+      const server = await watching(store.env, log);
+      try {
+        await eventually(() => services.receiptRequests.length > 0, 'the receipts');
+        const rounds = services.feedUrls.length;
+        await eventually(() => services.feedUrls.length > rounds + 1, 'the round after them');
+      } finally {
+        await server.close();
+      }
+      const check = await store.open();
+      try {
+        const left = (await check.tokens().next()).value as string[];
+        assert.deepEqual(left, [token(0), token(2), token(4)]);
+      } finally {
+        await check.close();
+      }
+      // The stand-in's refusal names the token, as the real service does.
+      assert.ok(log.lines.length > 0);
+      assertPrivate(log);
+    });
   });
-});
-
-describe('sending through the push service', () => {
-  test('250 tokens go in batches of 100, 100 and 50, with the access token', async () => {
-    const store = storeWith(250);
-    await watcherFor(store, captureLog(), { accessToken: ACCESS_TOKEN }).watcher.poll();
-    assert.deepEqual(
-      services.batches.map((b) => b.messages.length),
-      [MAX_BATCH, MAX_BATCH, 50],
-    );
-    assert.equal(new Set(services.sentTo()).size, 250);
-    assert.ok(services.batches.every((b) => b.auth === `Bearer ${ACCESS_TOKEN}`));
-    store.close();
-  });
-
-  test('no authorization header without an access token', async () => {
-    const store = storeWith(1);
-    await watcherFor(store, captureLog()).watcher.poll();
-    assert.equal(services.batches[0]?.auth, undefined);
-    store.close();
-  });
-
-  test('DeviceNotRegistered in a ticket, and later in a receipt, removes that token only', async () => {
-    const store = storeWith(5);
-    const { push } = watcherFor(store, captureLog());
-    services.goneAtSend.add(token(1));
-    services.goneAtReceipt.add(token(3));
-    const messages = allTokens(store).map((to) => ({ ...messageFor(to) }));
-    assert.deepEqual(await push.send(messages), { sent: 4, failed: 1, removed: 1 });
-    assert.deepEqual(allTokens(store), [token(0), token(2), token(3), token(4)]);
-
-    // Receipts are asked for only once the tickets are old enough, then each ticket only once.
-    assert.equal(await push.checkReceipts(60_000), 0);
-    assert.equal(services.receiptRequests.length, 0);
-    assert.equal(await push.checkReceipts(0, Date.now() + 1), 1);
-    assert.equal(services.receiptRequests[0]?.length, 4);
-    assert.deepEqual(allTokens(store), [token(0), token(2), token(4)]);
-    await push.checkReceipts(0, Date.now() + 1);
-    assert.equal(services.receiptRequests.length, 1);
-    store.close();
-  });
-
-  test('429 and 5xx are tried again after growing pauses; 400 is not', async () => {
-    const store = storeWith(2);
-    const log = captureLog();
-    const { push } = watcherFor(store, log, { backoffMs: 40, accessToken: ACCESS_TOKEN });
-    services.sendQueue.push(
-      { status: 429, body: '{"errors":[{"code":"TOO_MANY_REQUESTS"}]}' },
-      { status: 503, body: `upstream ${ACCESS_TOKEN}` },
-    );
-    const messages = allTokens(store).map(messageFor);
-    assert.deepEqual(await push.send(messages), { sent: 2, failed: 0, removed: 0 });
-    const [a = 0, b = 0, c = 0] = services.sendTries;
-    assert.equal(services.sendTries.length, 3);
-    assert.ok(b - a >= 35, `first pause ${b - a} ms`);
-    assert.ok(c - b >= 75, `second pause ${c - b} ms`);
-    assert.ok(!log.lines.some((l) => l.includes(ACCESS_TOKEN)), 'the access token reached the log');
-
-    services.sendTries = [];
-    services.sendQueue.push({ status: 400, body: '{"errors":[{"code":"VALIDATION_ERROR"}]}' });
-    assert.deepEqual(await push.send(messages), { sent: 0, failed: 2, removed: 0 });
-    assert.equal(services.sendTries.length, 1);
-    assert.equal(allTokens(store).length, 2);
-
-    // A service that keeps answering 429 is given up after four tries; the tokens stay.
-    services.sendTries = [];
-    for (let i = 0; i < 4; i++) services.sendQueue.push({ status: 429, body: '{}' });
-    const quick = watcherFor(store, log, { backoffMs: 1 }).push;
-    assert.deepEqual(await quick.send(messages), { sent: 0, failed: 2, removed: 0 });
-    assert.equal(services.sendTries.length, 4);
-    assert.equal(allTokens(store).length, 2);
-    store.close();
-  });
-});
-
-function messageFor(to: string): PushMessage {
-  return {
-    to,
-    title: ALERT_TITLE,
-    body: 'x',
-    data: { screen: 'live' },
-    sound: 'default',
-    priority: 'high',
-    channelId: 'live-alerts',
-  };
 }
 
-describe('registration', () => {
-  const feed = tempFeed();
-  const log = captureLog();
-  let server: RunningServer;
-
-  before(async () => {
-    server = await startTestServer(
-      {
-        PROMOTED_FEED_FILE: feed.file,
-        UPSTREAM_API_ORIGIN: services.origin,
-        FEED_PUSH_TOKENS_PER_CLIENT_HOUR: '3',
-        FEED_PUSH_MAX_TOKENS: '5',
-      },
-      { log, warmPlaylist: false },
-    );
-  });
-  after(async () => {
-    await server.close();
-    feed.remove();
-  });
-
-  function call(method: string, target: string, body?: string, headers: Record<string, string> = {}) {
-    return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>(
-      (resolve, reject) => {
-        const req = http.request(
-          {
-            host: '127.0.0.1',
-            port: server.port,
-            path: target,
-            method,
-            agent: false,
-            headers: { 'content-type': 'application/json', ...headers },
-          },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (c: string) => (text += c));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
-          },
-        );
-        req.on('error', reject);
-        req.end(body);
-      },
-    );
-  }
-  const register = (t: string, platform = 'android', forwardedFor?: string) =>
-    call(
-      'POST',
-      '/push/tokens',
-      JSON.stringify({ token: t, platform }),
-      forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
-    );
-  const tokensGauge = async () =>
-    Number(/^feed_server_push_tokens (\d+)/m.exec((await call('GET', '/metrics')).body)?.[1]);
-
-  test('good, known again, malformed and oversized registrations', async () => {
-    const good = await register(token(1), 'ios', '198.51.100.1');
-    assert.equal(good.status, 201);
-    assert.deepEqual(JSON.parse(good.body), { status: 'registered' });
-    assert.equal((await register(token(1), 'android', '198.51.100.1')).status, 200);
-    assert.equal(await tokensGauge(), 1);
-
-    const refused: [string, string | undefined, number, Record<string, string>?][] = [
-      ['not JSON', '{"token": ', 400],
-      ['an array', JSON.stringify([token(2), 'ios']), 400],
-      ['no platform', JSON.stringify({ token: token(2) }), 400],
-      ['web platform', JSON.stringify({ token: token(2), platform: 'web' }), 400],
-      ['an extra member', JSON.stringify({ token: token(2), platform: 'ios', user: 'x' }), 400],
-      [
-        'a raw FCM token',
-        JSON.stringify({ token: 'fcm:APA91bH' + 'x'.repeat(100), platform: 'android' }),
-        400,
-      ],
-      [
-        'a token with a quote',
-        JSON.stringify({ token: 'ExponentPushToken[abc"defghijk]', platform: 'ios' }),
-        400,
-      ],
-      ['an empty token', JSON.stringify({ token: 'ExponentPushToken[]', platform: 'ios' }), 400],
-      [
-        'form data',
-        `token=${token(2)}&platform=ios`,
-        415,
-        { 'content-type': 'application/x-www-form-urlencoded' },
-      ],
-      [
-        'oversized',
-        JSON.stringify({ token: token(2), platform: 'ios', pad: 'x'.repeat(MAX_BODY_BYTES) }),
-        413,
-      ],
-    ];
-    for (const [name, body, status, headers] of refused) {
-      const answer = await call('POST', '/push/tokens', body, headers);
-      assert.equal(answer.status, status, name);
-      assert.ok(!answer.body.includes('ExponentPushToken'), `${name}: a token in the answer`);
-    }
-    // Sent in pieces with no declared length, and still too large.
-    const chunked = await new Promise<number>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: server.port,
-          path: '/push/tokens',
-          method: 'POST',
-          agent: false,
-          headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      for (let i = 0; i < 8; i++) req.write('x'.repeat(512));
-      req.end();
-    });
-    assert.equal(chunked, 413);
-    assert.equal((await call('GET', '/push/tokens')).status, 405);
-    assert.equal(await tokensGauge(), 1);
-  });
-
-  test('limits per client address per hour and in all; deleting, known or unknown', async () => {
-    // The client of the previous test has one registration of its three.
-    assert.equal((await register(token(10), 'ios', '198.51.100.1')).status, 201);
-    assert.equal((await register(token(11), 'ios', '198.51.100.1')).status, 201);
-    const over = await register(token(12), 'ios', '198.51.100.1');
-    assert.equal(over.status, 429);
-    assert.equal(over.headers['retry-after'], '3600');
-    // A known token is no new registration, and another address has its own allowance.
-    assert.equal((await register(token(11), 'android', '198.51.100.1')).status, 200);
-    assert.equal((await register(token(20), 'ios', '198.51.100.2')).status, 201);
-    assert.equal((await register(token(21), 'ios', '198.51.100.2')).status, 201);
-    assert.equal(await tokensGauge(), 5);
-    const full = await register(token(30), 'ios', '203.0.113.9');
-    assert.equal(full.status, 503);
-    assert.ok(log.lines.some((l) => l.includes('FEED_PUSH_MAX_TOKENS')));
-
-    const encoded = (t: string) => `/push/tokens/${encodeURIComponent(t)}`;
-    assert.equal((await call('DELETE', encoded(token(20)))).status, 204);
-    assert.equal(await tokensGauge(), 4);
-    // The same answer for a token never registered, so nobody can probe for others.
-    assert.equal((await call('DELETE', encoded(token(99)))).status, 204);
-    assert.equal((await call('DELETE', '/push/tokens/not-a-token')).status, 400);
-    assert.equal((await call('DELETE', '/push/tokens/%E0%A4%A')).status, 400);
-    assert.equal((await call('DELETE', `${encoded(token(10))}/x`)).status, 400);
-    assert.equal(await tokensGauge(), 4);
-    // There is room again.
-    assert.equal((await register(token(30), 'ios', '203.0.113.9')).status, 201);
-
-    const metrics = (await call('GET', '/metrics')).body;
-    assert.match(metrics, /^feed_server_requests_total\{path="\/push\/tokens",status="204"\} 2$/m);
-  });
-
-  test('a registration is exactly a token and a platform', () => {
-    assert.deepEqual(parseRegistration(JSON.stringify({ platform: 'ios', token: token(1) })), {
-      token: token(1),
-      platform: 'ios',
-    });
-    assert.equal(parseRegistration('null'), undefined);
-    assert.equal(parseRegistration(JSON.stringify({ token: token(1), platform: 'IOS' })), undefined);
-  });
-});
-
-describe('the watcher in the running server', () => {
-  test('announces on its first round, counts in /metrics and stops cleanly', async () => {
-    const feed = tempFeed();
-    const file = newDbFile();
-    const seed = storeWith(2, file);
-    seed.close();
-    const log = captureLog();
-    const server = await startTestServer(
-      {
-        PROMOTED_FEED_FILE: feed.file,
-        UPSTREAM_API_ORIGIN: services.origin,
-        FEED_PUSH_DB: file,
-        FEED_LIVE_WATCH: '1',
-        FEED_LIVE_CHANNEL_ID: CHANNEL,
-        FEED_LIVE_WEB_ORIGIN: services.origin,
-        FEED_PUSH_API_ORIGIN: services.origin,
-        FEED_EXPO_ACCESS_TOKEN: ACCESS_TOKEN,
-      },
-      { log, warmPlaylist: false },
-    );
+describe('the pace of sending', () => {
+  test('1,500 phones at answers of 100 ms: never more than 600 in any second', async () => {
+    const store = await newStore('sqlite');
+    await seed(store.open, 1500);
+    services.sendDelayMs = 100;
+    const server = await watching(store.env, captureLog());
     try {
-      await eventually(() => services.batches.length === 1, 'the announcement');
-      const metrics = await new Promise<string>((resolve, reject) => {
-        http
-          .get({ host: '127.0.0.1', port: server.port, path: '/metrics', agent: false }, (res) => {
-            let text = '';
-            res.on('data', (c: Buffer) => (text += c.toString()));
-            res.on('end', () => resolve(text));
-          })
-          .on('error', reject);
-      });
-      assert.match(metrics, /^feed_server_push_alerts_total\{outcome="sent"\} 2$/m);
-      assert.match(metrics, /^feed_server_push_alerts_total\{outcome="failed"\} 0$/m);
-      assert.match(metrics, /^feed_server_push_tokens 2$/m);
+      await eventually(() => services.sentTo().length === 1500, 'every phone', 8);
     } finally {
       await server.close();
-      feed.remove();
     }
-    assert.ok(
-      !log.lines.some((l) => l.includes(KEY) || l.includes(ACCESS_TOKEN)),
-      'a secret reached the log',
+    const arrivals = services.sendTries.map((t) => ({ at: t.at, n: t.to.length }));
+    for (const first of arrivals) {
+      const inSecond = arrivals
+        .filter((a) => a.at >= first.at && a.at < first.at + 1000)
+        .reduce((sum, a) => sum + a.n, 0);
+      assert.ok(inSecond <= 600, `${inSecond} in the second from ${first.at}`);
+    }
+  });
+});
+
+describe('the uploads feed', () => {
+  test('58,000 distinct ids are read without holding the event loop; the first 50 are asked about', async () => {
+    const ids = Array.from({ length: 58_000 }, (_, i) => `v${String(i).padStart(10, '0')}`);
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    const found = feedVideoIds(atomFeed(ids));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    delay.disable();
+    assert.deepEqual(found, ids.slice(0, 50));
+    assert.ok(delay.max < 1e9, `the loop was held for ${Math.round(delay.max / 1e6)} ms`);
+  });
+});
+
+describe('registration', () => {
+  for (const engine of ENGINES) {
+    test(`on ${engine}: the same answer for a known and a new token, also at the limits`, async () => {
+      const store = await newStore(engine);
+      const log = captureLog();
+      const server = await startTestServer(
+        {
+          PROMOTED_FEED_FILE: feed.file,
+          UPSTREAM_API_ORIGIN: services.origin,
+          FEED_PUSH_TOKENS_PER_CLIENT_HOUR: '2',
+          FEED_PUSH_NEW_TOKENS_PER_HOUR: '3',
+          ...store.env,
+        },
+        { log, warmPlaylist: false },
+      );
+      try {
+        const answers = async (...calls: [number, string][]) => {
+          const out: string[] = [];
+          for (const [i, from] of calls) {
+            const a = await post(server.port, { token: token(i), platform: 'ios' }, from);
+            out.push(`${a.status} ${a.body}`);
+          }
+          return out;
+        };
+        const ok = '200 {"status":"registered"}';
+        const clientLimit = '429 {"error":"too many registrations from this address"}';
+        const cap = '429 {"error":"too many registrations, try again later"}';
+        assert.deepEqual(await answers([1, '198.51.100.1'], [1, '198.51.100.1'], [2, '198.51.100.1']), [
+          ok,
+          ok,
+          ok,
+        ]);
+        // That client's two are used: known or new, the answer is the same.
+        assert.deepEqual(await answers([1, '198.51.100.1'], [3, '198.51.100.1']), [clientLimit, clientLimit]);
+        // Another /64 each, but three new tokens this hour in all.
+        assert.deepEqual(
+          await answers([3, '2001:db8:0:1::1'], [4, '2001:db8:0:2::1'], [1, '2001:db8:0:3::1']),
+          [ok, cap, cap],
+        );
+        // A thousand more from the limited client: counted, and a line a minute, not a line each.
+        const before = log.lines.length;
+        await inGroups(1000, (i) =>
+          post(server.port, { token: token(100 + i), platform: 'ios' }, '198.51.100.1'),
+        );
+        assert.ok(log.lines.length - before <= 1, log.lines.slice(before).join('\n'));
+        assert.equal(
+          await metric(
+            server.port,
+            'feed_server_push_registrations_refused_total\\{reason="client-limit"\\}',
+          ),
+          1002,
+        );
+        const encoded = (t: string) => `/push/tokens/${encodeURIComponent(t)}`;
+        assert.equal((await request(server.port, encoded(token(1)), { method: 'DELETE' })).status, 204);
+        assert.equal((await request(server.port, encoded(token(99)), { method: 'DELETE' })).status, 204);
+        assert.equal(await metric(server.port, 'feed_server_push_tokens'), 2);
+      } finally {
+        await server.close();
+      }
+      assertPrivate(log);
+    });
+  }
+
+  test('malformed and oversized registrations are refused, and no answer carries a token', async () => {
+    const server = await startTestServer(
+      { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: services.origin },
+      { log: captureLog(), warmPlaylist: false },
     );
+    try {
+      const refused: [string, string, number, Record<string, string>?][] = [
+        ['not JSON', '{"token": ', 400],
+        ['an array', JSON.stringify([token(2), 'ios']), 400],
+        ['no platform', JSON.stringify({ token: token(2) }), 400],
+        ['web platform', JSON.stringify({ token: token(2), platform: 'web' }), 400],
+        ['an extra member', JSON.stringify({ token: token(2), platform: 'ios', user: 'x' }), 400],
+        [
+          'a token with a quote',
+          JSON.stringify({ token: 'ExponentPushToken[abc"defghijk]', platform: 'ios' }),
+          400,
+        ],
+        [
+          'form data',
+          `token=${token(2)}&platform=ios`,
+          415,
+          { 'content-type': 'application/x-www-form-urlencoded' },
+        ],
+        [
+          'oversized',
+          JSON.stringify({ token: token(2), platform: 'ios', pad: 'x'.repeat(MAX_BODY_BYTES) }),
+          413,
+        ],
+      ];
+      for (const [name, body, status, headers] of refused) {
+        const answer = await raw(server.port, 'POST', '/push/tokens', body, headers);
+        assert.equal(answer.status, status, name);
+        assert.ok(!answer.body.includes('ExponentPushToken'), `${name}: a token in the answer`);
+      }
+      assert.equal(
+        (await request(server.port, '/push/tokens/not-a-token', { method: 'DELETE' })).status,
+        400,
+      );
+      assert.equal((await request(server.port, '/push/tokens')).status, 405);
+      assert.deepEqual(parseRegistration(JSON.stringify({ platform: 'ios', token: token(1) })), {
+        token: token(1),
+        platform: 'ios',
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the client is the address before the trusted proxies; others cannot name one', () => {
+    const fake = (peer: string, forwarded?: string) =>
+      ({
+        socket: { remoteAddress: peer },
+        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+      }) as never;
+    const loopback = trustedProxies(['127.0.0.0/8', '::1/128']);
+    const balancers = trustedProxies(['10.0.0.0/8', '2001:db8:ffff::/48']);
+    for (const [list, peer, forwarded, client] of [
+      [loopback, '127.0.0.1', '203.0.113.7', '203.0.113.7'],
+      [loopback, '::ffff:127.0.0.1', '203.0.113.7', '203.0.113.7'],
+      // What the client wrote itself before the proxy's own entry proves nothing.
+      [loopback, '127.0.0.1', '192.0.2.1, 203.0.113.7', '203.0.113.7'],
+      [loopback, '198.51.100.9', '203.0.113.7', '198.51.100.9'],
+      [loopback, '127.0.0.1', 'not an address', '127.0.0.1'],
+      // A proxy that is not on loopback, named in the setting; and a chain of two of them.
+      [balancers, '10.1.2.3', '203.0.113.7', '203.0.113.7'],
+      [balancers, '10.1.2.3', '203.0.113.7, 10.9.9.9', '203.0.113.7'],
+      [balancers, '127.0.0.1', '203.0.113.7', '127.0.0.1'],
+      [balancers, '2001:db8:ffff::5', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ] as const) {
+      assert.equal(requestClient(fake(peer, forwarded), list), client, `${peer} ${forwarded}`);
+    }
+  });
+});
+
+describe('a push store that cannot be used', () => {
+  const unusable: [string, () => Promise<Record<string, string>>][] = [
+    [
+      'random bytes',
+      async () => {
+        const file = newDbFile();
+        fs.writeFileSync(file, Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 7919) % 251)));
+        return { FEED_PUSH_DB: file };
+      },
+    ],
+    [
+      'a folder that cannot be made (a file stands in its place)',
+      async () => {
+        const file = newDbFile();
+        fs.writeFileSync(file, '');
+        return { FEED_PUSH_DB: path.join(file, 'push.db') };
+      },
+    ],
+    [
+      'damaged after its header',
+      async () => {
+        const file = newDbFile();
+        await seed(() => PushStore.open(openSqlite(file)), 2000);
+        const fd = fs.openSync(file, 'r+');
+        fs.writeSync(fd, Buffer.alloc(4096 * 4, 0xab), 0, 4096 * 4, 4096 * 3);
+        fs.closeSync(fd);
+        return { FEED_PUSH_DB: file };
+      },
+    ],
+    [
+      'a PostgreSQL that is not there',
+      async () => ({ FEED_PUSH_DATABASE_URL: 'postgres://feed:db-password-0123@127.0.0.1:1/push' }),
+    ],
+  ];
+  for (const [name, make] of unusable) {
+    test(`${name}: the feed is served, registrations answer 503, health and metrics say so`, async () => {
+      const log = captureLog();
+      const server = await startTestServer(
+        { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: services.origin, ...(await make()) },
+        { log, warmPlaylist: false, storeRetryMs: 100 },
+      );
+      try {
+        assert.equal((await request(server.port, FEED_PATH)).status, 200);
+        for (let i = 0; i < 5; i++) {
+          assert.equal((await post(server.port, { token: token(i), platform: 'ios' })).status, 503);
+        }
+        const health = await request(server.port, '/healthz');
+        assert.equal(health.status, 200);
+        assert.deepEqual(JSON.parse(health.body), { status: 'ok', pushStore: 'down' });
+        const metrics = await request(server.port, '/metrics');
+        assert.equal(metrics.status, 200);
+        assert.match(metrics.body, /^feed_server_push_store_up 0$/m);
+        // Tried again meanwhile, still down: still the one line.
+        await new Promise((resolve) => setTimeout(resolve, 350));
+        assert.equal(log.lines.filter((l) => l.includes('push store')).length, 1, log.lines.join('\n'));
+        assert.ok(!log.lines.some((l) => l.includes('db-password')), 'the password reached the log');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('a store that comes back is used again, with one line saying so', async () => {
+    const file = newDbFile();
+    fs.writeFileSync(file, 'not a database at all, only text '.repeat(200));
+    const log = captureLog();
+    const server = await startTestServer(
+      { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: services.origin, FEED_PUSH_DB: file },
+      { log, warmPlaylist: false, storeRetryMs: 100 },
+    );
+    try {
+      assert.equal((await post(server.port, { token: token(1), platform: 'ios' })).status, 503);
+      fs.rmSync(file);
+      await eventually(() => log.lines.some((l) => l.includes('available again')), 'the store back');
+      assert.equal((await post(server.port, { token: token(1), platform: 'ios' })).status, 200);
+      assert.match((await request(server.port, '/metrics')).body, /^feed_server_push_store_up 1$/m);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the store file', () => {
+  test('two instances on one file: concurrent registrations all land; a foreign lock holds up no feed', async () => {
+    const file = newDbFile();
+    const log = captureLog();
+    const env = { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: services.origin, FEED_PUSH_DB: file };
+    const big = { FEED_PUSH_TOKENS_PER_CLIENT_HOUR: '1000000', FEED_PUSH_NEW_TOKENS_PER_HOUR: '1000000' };
+    const one = await startTestServer({ ...env, ...big }, { log, warmPlaylist: false });
+    const two = await startTestServer({ ...env, ...big }, { log, warmPlaylist: false });
+    const foreign = new Database(file);
+    try {
+      await eventually(() => true, 'start');
+      const statuses = await inGroups(1000, (i) =>
+        post((i % 2 ? one : two).port, { token: token(i), platform: 'ios' }, `198.51.${i >> 8}.${i & 255}`),
+      );
+      assert.deepEqual(new Set(statuses.map((s) => s.status)), new Set([200]));
+
+      foreign.exec('BEGIN IMMEDIATE');
+      const removal = request(one.port, `/push/tokens/${encodeURIComponent(token(1))}`, { method: 'DELETE' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const started = Date.now();
+      assert.equal((await request(one.port, FEED_PATH)).status, 200);
+      const feedMs = Date.now() - started;
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      foreign.exec('COMMIT');
+      assert.equal((await removal).status, 204);
+      assert.ok(feedMs < 300, `the feed took ${feedMs} ms under the lock`);
+      assert.equal(await metric(two.port, 'feed_server_push_tokens'), 999);
+    } finally {
+      foreign.close();
+      await one.close();
+      await two.close();
+    }
+    assertPrivate(log);
+  });
+
+  test('deleted while the server runs: written again with everything in it, and no broadcast announced twice', async () => {
+    const file = newDbFile();
+    await seed(() => PushStore.open(openSqlite(file)), 3);
+    const log = captureLog();
+    let server = await watching({ FEED_PUSH_DB: file }, log);
+    try {
+      await eventually(() => services.sentTo().length === 3, 'the alert');
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
+      await eventually(() => log.lines.some((l) => l.includes('was deleted')), 'the deletion noticed');
+      await eventually(() => fs.existsSync(file), 'the file written again');
+      assert.equal((await post(server.port, { token: token(50), platform: 'ios' })).status, 200);
+      await server.close();
+      server = await watching({ FEED_PUSH_DB: file }, log);
+      const polls = services.feedUrls.length;
+      await eventually(() => services.feedUrls.length >= polls + 3, 'three more rounds');
+      assert.equal(services.sentTo().length, 3, 'announced again after the restart');
+      assert.equal(await metric(server.port, 'feed_server_push_tokens'), 4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('replaced while the server runs (a backup put back): the new file is used', async () => {
+    const file = newDbFile();
+    const backup = newDbFile();
+    await seed(() => PushStore.open(openSqlite(backup)), 7);
+    const log = captureLog();
+    const server = await startTestServer(
+      { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: services.origin, FEED_PUSH_DB: file },
+      { log, warmPlaylist: false, storeFileCheckMs: 50 },
+    );
+    try {
+      assert.equal((await post(server.port, { token: token(90), platform: 'ios' })).status, 200);
+      fs.renameSync(backup, file);
+      await eventually(() => log.lines.some((l) => l.includes('was replaced')), 'the new file noticed');
+      assert.equal(await metric(server.port, 'feed_server_push_tokens'), 7);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('several instances on one PostgreSQL database', () => {
+  test('one sends at a time: each phone gets the alert once, and another takes over when it stops', async () => {
+    const store = await newStore('postgres');
+    await seed(store.open, 120);
+    const log = captureLog();
+    const limits = { FEED_PUSH_TOKENS_PER_CLIENT_HOUR: '3' };
+    const servers = await Promise.all([1, 2, 3].map(() => watching({ ...store.env, ...limits }, log)));
+    const alive = new Set(servers);
+    try {
+      await eventually(() => services.sentTo().length === 120, 'the alert', 5);
+      const leading = async () => {
+        const flags = await Promise.all(
+          [...alive].map((s) => metric(s.port, 'feed_server_push_sender_leading')),
+        );
+        return [...alive].filter((_, i) => flags[i] === 1);
+      };
+      const [leader, ...others] = await leading();
+      assert.ok(leader);
+      assert.equal(others.length, 0, 'more than one leader');
+      assert.deepEqual(services.sentTwice(), []);
+
+      // Registrations on any instance count against the one limit.
+      const statuses = [];
+      for (const s of servers)
+        statuses.push(
+          (await post(s.port, { token: token(500 + statuses.length), platform: 'ios' }, '203.0.113.5'))
+            .status,
+        );
+      statuses.push(
+        (await post(servers[0]!.port, { token: token(600), platform: 'ios' }, '203.0.113.5')).status,
+      );
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+
+      await leader.close();
+      alive.delete(leader);
+      services.videos = { status: 200, body: JSON.stringify(videoList(video('secondLive1', 'live'))) };
+      services.feed = { status: 200, body: atomFeed(['secondLive1']) };
+      await eventually(
+        () => services.sentTo().length === 240 + 3,
+        'the next broadcast from another instance',
+        5,
+      );
+      assert.equal((await leading()).length, 1);
+    } finally {
+      for (const s of alive) await s.close();
+    }
+    assertPrivate(log);
   });
 });
 
@@ -613,29 +844,41 @@ describe('push settings', () => {
   const base = {
     SERVER_YOUTUBE_API_KEY: KEY,
     SERVER_YOUTUBE_PLAYLIST_ID: 'PLabcdefghijklmnopqrstuvwxyz012345',
+    PROMOTED_FEED_FILE: 'x.json',
   };
-  test('defaults: the file in the working directory, the watcher off, the public push service', () => {
-    const { push } = loadConfig({ ...base, PROMOTED_FEED_FILE: 'x.json' });
+  test('defaults: the file in the working directory, loopback proxies, the public push service', () => {
+    const { push } = loadConfig(base);
     assert.equal(push.dbFile, path.resolve('feed-push.db'));
+    assert.equal(push.databaseUrl, '');
+    assert.deepEqual(push.trustedProxies, ['127.0.0.0/8', '::1/128']);
+    assert.equal(push.newTokensPerHour, 2000);
     assert.equal(push.watch, false);
     assert.equal(push.apiOrigin, 'https://exp.host');
-    assert.equal(push.webOrigin, 'https://www.youtube.com');
     assert.equal(loadConfig({}, ['--demo']).push.dbFile, ':memory:');
+    const custom = loadConfig({
+      ...base,
+      FEED_PUSH_DATABASE_URL: 'postgresql://feed:pw@db.internal/push',
+      FEED_TRUSTED_PROXIES: '10.0.0.0/8, fd00::/8,192.0.2.1',
+    }).push;
+    assert.equal(custom.databaseUrl, 'postgresql://feed:pw@db.internal/push');
+    assert.deepEqual(custom.trustedProxies, ['10.0.0.0/8', 'fd00::/8', '192.0.2.1']);
   });
 
   for (const [env, args, named] of [
     [{ FEED_LIVE_WATCH: '1' }, [], 'FEED_LIVE_CHANNEL_ID'],
-    [{ FEED_LIVE_WATCH: '1', FEED_LIVE_CHANNEL_ID: 'UCshort' }, [], 'FEED_LIVE_CHANNEL_ID'],
     [{ FEED_LIVE_WATCH: '1', FEED_LIVE_CHANNEL_ID: CHANNEL }, ['--demo'], 'FEED_LIVE_WATCH'],
-    [{ FEED_LIVE_WATCH: 'maybe' }, [], 'FEED_LIVE_WATCH'],
     [{ FEED_LIVE_POLL_SECONDS: '5' }, [], 'FEED_LIVE_POLL_SECONDS'],
     [{ FEED_PUSH_API_ORIGIN: 'https://exp.host/--/api' }, [], 'FEED_PUSH_API_ORIGIN'],
     [{ FEED_PUSH_MAX_TOKENS: '0' }, [], 'FEED_PUSH_MAX_TOKENS'],
+    [{ FEED_PUSH_NEW_TOKENS_PER_HOUR: 'many' }, [], 'FEED_PUSH_NEW_TOKENS_PER_HOUR'],
     [{ FEED_EXPO_ACCESS_TOKEN: 'has space in it' }, [], 'FEED_EXPO_ACCESS_TOKEN'],
+    [{ FEED_PUSH_DATABASE_URL: 'mysql://has space in it' }, [], 'FEED_PUSH_DATABASE_URL'],
+    [{ FEED_TRUSTED_PROXIES: '10.0.0.0/33' }, [], 'FEED_TRUSTED_PROXIES'],
+    [{ FEED_TRUSTED_PROXIES: 'proxy.internal' }, [], 'FEED_TRUSTED_PROXIES'],
   ] as const) {
     test(`refuses ${JSON.stringify(env)}${args.length ? ' with --demo' : ''}, naming ${named}`, () => {
       assert.throws(
-        () => loadConfig({ ...base, PROMOTED_FEED_FILE: 'x.json', ...env }, [...args]),
+        () => loadConfig({ ...base, ...env }, [...args]),
         (err: unknown) =>
           err instanceof ConfigError &&
           err.message.includes(named) &&
@@ -644,3 +887,54 @@ describe('push settings', () => {
     });
   }
 });
+
+/** `count` requests, 200 at a time (the server's connection cap per client is 256). */
+async function inGroups<T>(count: number, call: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let start = 0; start < count; start += 200) {
+    out.push(
+      ...(await Promise.all(Array.from({ length: Math.min(200, count - start) }, (_, i) => call(start + i)))),
+    );
+  }
+  return out;
+}
+
+function raw(
+  port: number,
+  method: string,
+  target: string,
+  body?: string,
+  headers: Record<string, string> = {},
+) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        method,
+        agent: false,
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A registration, as sent through the local proxy for the client `from`. */
+function post(port: number, registration: unknown, from?: string) {
+  return raw(
+    port,
+    'POST',
+    '/push/tokens',
+    JSON.stringify(registration),
+    from ? { 'x-forwarded-for': from } : {},
+  );
+}

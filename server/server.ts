@@ -9,7 +9,7 @@ import { FeedStore } from './feed-store.ts';
 import { playlistHealth, serverHealth } from './health.ts';
 import { createHandler } from './http-handler.ts';
 import { describeError } from '@korvani-selu/contract';
-import { consoleLogger, redactingLogger, type Logger } from './log.ts';
+import { consoleLogger, redactingLogger, tokenHidingLogger, type Logger } from './log.ts';
 import { createMetrics } from './metrics.ts';
 import { PlaylistCopyFile } from './playlist-copy.ts';
 import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from './playlist.ts';
@@ -31,6 +31,15 @@ export interface ServerOptions extends Config, PushTuning {
   headersTimeoutMs?: number;
 }
 
+/** The password in a database address, to be kept out of the log. */
+function databasePassword(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
+  }
+}
+
 export interface RunningServer {
   port: number;
   close(): Promise<void>;
@@ -40,7 +49,13 @@ export interface RunningServer {
 const SHUTDOWN_GRACE_MS = 3000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = redactingLogger(options.log ?? consoleLogger(), [options.apiKey, options.push.accessToken]);
+  const log = tokenHidingLogger(
+    redactingLogger(options.log ?? consoleLogger(), [
+      options.apiKey,
+      options.push.accessToken,
+      databasePassword(options.push.databaseUrl),
+    ]),
+  );
   const metrics = createMetrics();
 
   // First, as it is the one thing here that can stop the start: a folder the copy cannot be saved in.
@@ -80,14 +95,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const playlistState = playlist.state?.bind(playlist);
   if (playlistState) metrics.trackPlaylist(() => playlistState().ageMs);
 
-  let push: ReturnType<typeof startPush>;
-  try {
-    push = startPush(options, log, metrics);
-  } catch (err) {
-    feed.close();
-    playlist.close?.();
-    throw new Error(`cannot open the push store ${options.push.dbFile} (${describeError(err)})`);
-  }
+  // The push store opens in the background: a store that cannot be opened is reported, and the feed is
+  // served all the same.
+  const push = startPush(options, log, metrics);
 
   // Timeouts are checked every second rather than Node's default 30 s, so
   // a connection that sends its headers too slowly is closed on time.
@@ -101,6 +111,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
       metrics,
       health: serverHealth(() => feed.current() !== undefined, playlistHealth(playlist)),
+      pushStore: () => (push.holder.up ? 'up' : 'down'),
       push: push.routes,
     }),
   );

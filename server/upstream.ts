@@ -15,8 +15,13 @@ export interface UpstreamAnswer {
   body: Buffer;
 }
 
-/** A failure already described in words fit for the log (the address is never part of it). */
-export class UpstreamFailure extends Error {}
+/**
+ * A failure already described in words fit for the log (the address is never part of it).
+ * `connected` says whether the connection was made: before it, not a byte of the request was sent.
+ */
+export class UpstreamFailure extends Error {
+  connected = false;
+}
 
 export interface FetchLimits {
   timeoutMs: number;
@@ -47,10 +52,12 @@ export function fetchCapped(
     const target = new URL(url);
     const client = target.protocol === 'https:' ? https : http;
     let settled = false;
+    let connected = false;
     let phase: 'answer' | 'body' = 'answer';
     const finish = (err: UpstreamFailure | undefined, answer?: UpstreamAnswer) => {
       if (settled) return;
       settled = true;
+      if (err) err.connected = connected;
       clearTimeout(deadline);
       limits.signal?.removeEventListener('abort', onAbort);
       // Closes the connection whatever state it is in; after a complete answer this is a no-op.
@@ -81,6 +88,17 @@ export function fetchCapped(
     limits.signal?.addEventListener('abort', onAbort);
     if (limits.signal?.aborted) onAbort();
 
+    // Over TLS the request is written only once the handshake is done.
+    req.on('socket', (socket) => {
+      const ready = target.protocol === 'https:' ? 'secureConnect' : 'connect';
+      if ((socket as { connecting?: boolean }).connecting === false && target.protocol !== 'https:') {
+        connected = true;
+      } else {
+        socket.once(ready, () => {
+          connected = true;
+        });
+      }
+    });
     req.on('error', (err) => finish(new UpstreamFailure(`network error: ${lowLevel(err)}`)));
     req.on('response', (res) => {
       phase = 'body';

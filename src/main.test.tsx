@@ -27,7 +27,14 @@ describe('start-up', () => {
   it("sends the home feed's request as soon as its module is loaded, before the app renders", () => {
     const fetchMock = jest.fn(() => new Promise<Response>(() => {}));
     global.fetch = fetchMock as unknown as typeof fetch;
-    jest.isolateModules(() => require('./start'));
-    expect(fetchMock.mock.calls).toEqual([[playlistAddress()]]);
+    let startRequest: typeof import('./data/startRequest') | undefined;
+    jest.isolateModules(() => {
+      require('./start');
+      startRequest = require('./data/startRequest');
+    });
+    // A GET of the exact address with no headers of the app's own: only the signal of its deadline.
+    expect(fetchMock.mock.calls).toEqual([[playlistAddress(), { signal: expect.any(AbortSignal) }]]);
+    // No screen takes it here: it is called off, so that its deadline does not outlive the test.
+    startRequest?.takeStartRequest(AbortSignal.abort());
   });
 });

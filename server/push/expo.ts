@@ -1,68 +1,71 @@
-// Sending through Expo's push service, which hands each message to FCM or
-// APNs. Messages go in batches of at most 100 (the service's limit per
-// request); each answer holds one ticket per message in the same order. A
-// ticket that says DeviceNotRegistered means the app is gone from that phone,
-// so its token is removed at once; the others are kept, and their receipts,
-// read some minutes later, tell the same for messages FCM or APNs refused
-// after the service took them. 429 and 5xx answers are tried again after a
-// growing pause; any other refusal of a batch counts its messages as failed.
+// The requests to Expo's push service, which hands each message to FCM or
+// APNs: one batch of at most 100 messages per send request, and receipts by
+// ticket id. Each exchange has one deadline and a byte limit (upstream.ts),
+// and what became of it is told apart the way the outbox needs:
+//   - an answer (whatever its status),
+//   - not sent: the connection was never made, so the service has nothing;
+//   - no answer: the request went out and nothing usable came back, so the
+//     service may have taken it.
+// The retries, the pace and the pauses are the sender's (sender.ts).
 import { describeError, redact } from '@korvani-selu/contract';
-import { excerpt, type Logger } from '../log.ts';
-import { noMetrics, type Metrics } from '../metrics.ts';
-import { fetchCapped, type UpstreamAnswer } from '../upstream.ts';
-import type { PushStore } from './store.ts';
+import { excerpt } from '../log.ts';
+import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from '../upstream.ts';
+import { hideTokens, type ClaimedBatch } from './store.ts';
 
 export const SEND_PATH = '/--/api/v2/push/send';
 export const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';
-export const MAX_BATCH = 100;
-/** The service accepts up to 1000 ids per receipts request. */
-export const MAX_RECEIPT_IDS = 1000;
-/** Receipts are kept by the service for a day; a ticket older than that will never get one. */
-const RECEIPT_LIFETIME_MS = 24 * 3_600_000;
+/** Receipt ids per request, as the service's own client sends them. */
+export const MAX_RECEIPT_IDS = 300;
 const MAX_ANSWER_BYTES = 1024 * 1024;
 
-/** Which screen a tapped alert opens; the app opens nothing else. */
-export interface AlertData {
-  screen: 'live';
-}
+/** The Android notification channel the app makes for live alerts. */
+export const ALERT_CHANNEL = 'live-alerts';
 
 export interface PushMessage {
   to: string;
   title: string;
   body: string;
-  data: AlertData;
+  data: Record<string, unknown>;
   sound: 'default';
   priority: 'high';
-  /** The Android notification channel the app makes for live alerts. */
-  channelId: 'live-alerts';
+  channelId: typeof ALERT_CHANNEL;
 }
 
-export interface SendTotals {
-  sent: number;
-  failed: number;
-  /** Tokens removed because the service said the phone no longer has the app. */
-  removed: number;
+export function messagesOf(batch: ClaimedBatch): PushMessage[] {
+  return batch.tokens.map((to) => ({
+    to,
+    title: batch.title,
+    body: batch.body,
+    data: batch.data,
+    sound: 'default',
+    priority: 'high',
+    channelId: ALERT_CHANNEL,
+  }));
 }
 
-export interface ExpoPushOptions {
+export type Exchange =
+  | { kind: 'answer'; answer: UpstreamAnswer }
+  | { kind: 'not-sent'; reason: string }
+  | { kind: 'no-answer'; reason: string };
+
+/** What a send request came to, for the outbox. */
+export type SendAnswer =
+  | { kind: 'tickets'; tickets: unknown[] }
+  /** Clearly not taken: tried again, not before `retryAfterMs` when the service asked for a pause. */
+  | { kind: 'retry'; reason: string; retryAfterMs?: number }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'unknown'; reason: string };
+
+export interface TransportOptions {
   origin: string;
   /** Sent as a bearer token when set. */
   accessToken: string;
-  store: PushStore;
   timeoutMs: number;
-  log: Logger;
-  metrics?: Metrics;
-  /** Tries per batch in all, the first one included (default 4). */
-  attempts?: number;
-  /** The first pause before trying again, doubled each time (default 1 s). */
-  backoffMs?: number;
-  /** Longest pause asked for by a Retry-After header that is honoured (default 60 s). */
-  maxBackoffMs?: number;
-  /** Stops pauses and requests when the server stops. */
+  /** Stops requests under way when the server stops. */
   signal?: AbortSignal;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -75,169 +78,83 @@ function parseJson(answer: UpstreamAnswer): unknown {
 }
 
 /** The error code of a ticket or receipt in error (DeviceNotRegistered, MessageRateExceeded...). */
-function errorCode(entry: Record<string, unknown>): string {
+export function errorCode(entry: Record<string, unknown>): string {
   const details = entry.details;
   if (isObject(details) && typeof details.error === 'string') return details.error;
   return 'unknown';
 }
 
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    }
-    signal?.addEventListener('abort', done);
-  });
+/** A Retry-After in seconds or as a date, in ms from now. */
+export function retryAfterMs(value: unknown, now = Date.now()): number | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  if (/^\d+$/.test(value.trim())) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
 }
 
-export class ExpoPush {
-  private readonly options: ExpoPushOptions;
-  private readonly metrics: Metrics;
+export class ExpoTransport {
+  private readonly options: TransportOptions;
 
-  constructor(options: ExpoPushOptions) {
+  constructor(options: TransportOptions) {
     this.options = options;
-    this.metrics = options.metrics ?? noMetrics;
   }
 
-  private headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (this.options.accessToken) headers.authorization = `Bearer ${this.options.accessToken}`;
-    return headers;
-  }
-
-  /** Words for the log about an answer that was refused; never the access token. */
-  private describe(answer: UpstreamAnswer): string {
-    const text = redact(answer.body.toString('utf8'), [this.options.accessToken]);
+  /** Words for the log about an answer: never the access token, never a push token. */
+  describe(answer: UpstreamAnswer): string {
+    const text = hideTokens(redact(answer.body.toString('utf8'), [this.options.accessToken]));
     return `HTTP ${answer.status}${text ? ` (${excerpt(text, 120)})` : ''}`;
   }
 
-  /**
-   * One POST, tried again on 429, 5xx and network failures. Undefined when every try failed or the
-   * service refused the request for good.
-   */
-  private async post(path: string, payload: unknown, what: string): Promise<UpstreamAnswer | undefined> {
-    const attempts = this.options.attempts ?? 4;
-    let pause = this.options.backoffMs ?? 1000;
-    const maxPause = this.options.maxBackoffMs ?? 60_000;
-    const body = Buffer.from(JSON.stringify(payload));
-    for (let attempt = 1; ; attempt++) {
-      let answer: UpstreamAnswer | undefined;
-      let failure: string;
-      try {
-        answer = await fetchCapped(
-          `${this.options.origin}${path}`,
-          { timeoutMs: this.options.timeoutMs, maxBytes: MAX_ANSWER_BYTES, signal: this.options.signal },
-          { method: 'POST', headers: this.headers(), body },
-        );
-        if (answer.status >= 200 && answer.status < 300) return answer;
-        failure = this.describe(answer);
-        const retryable = answer.status === 429 || answer.status >= 500;
-        if (!retryable) {
-          this.options.log.error(`push service refused ${what}: ${failure}`);
-          return undefined;
-        }
-      } catch (err) {
-        failure = describeError(err);
-      }
-      if (attempt >= attempts || this.options.signal?.aborted) {
-        this.options.log.error(`push service: ${what} failed after ${attempt} tries: ${failure}`);
-        return undefined;
-      }
-      // A Retry-After in seconds is taken when it asks for longer than the pause due anyway.
-      const asked = Number(answer?.headers['retry-after']);
-      const wait = Math.min(maxPause, Number.isFinite(asked) && asked * 1000 > pause ? asked * 1000 : pause);
-      this.options.log.warn(`push service: ${what} failed (${failure}); trying again in ${wait} ms`);
-      await sleep(wait, this.options.signal);
-      pause *= 2;
+  async post(path: string, payload: unknown): Promise<Exchange> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.options.accessToken) headers.authorization = `Bearer ${this.options.accessToken}`;
+    try {
+      const answer = await fetchCapped(
+        `${this.options.origin}${path}`,
+        { timeoutMs: this.options.timeoutMs, maxBytes: MAX_ANSWER_BYTES, signal: this.options.signal },
+        { method: 'POST', headers, body: Buffer.from(JSON.stringify(payload)) },
+      );
+      return { kind: 'answer', answer };
+    } catch (err) {
+      const reason = hideTokens(describeError(err));
+      const sent = !(err instanceof UpstreamFailure) || err.connected;
+      return sent ? { kind: 'no-answer', reason } : { kind: 'not-sent', reason };
     }
   }
 
-  /** Sends the messages in batches of at most 100; returns what became of them. */
-  async send(messages: readonly PushMessage[]): Promise<SendTotals> {
-    const totals: SendTotals = { sent: 0, failed: 0, removed: 0 };
-    for (let start = 0; start < messages.length; start += MAX_BATCH) {
-      const batch = messages.slice(start, start + MAX_BATCH);
-      const result = await this.sendBatch(batch);
-      totals.sent += result.sent;
-      totals.failed += result.failed;
-      totals.removed += result.removed;
+  async send(batch: ClaimedBatch): Promise<SendAnswer> {
+    const exchange = await this.post(SEND_PATH, messagesOf(batch));
+    if (exchange.kind === 'not-sent') return { kind: 'retry', reason: exchange.reason };
+    if (exchange.kind === 'no-answer') return { kind: 'unknown', reason: exchange.reason };
+    const { answer } = exchange;
+    if (answer.status === 429 || answer.status >= 500) {
+      return {
+        kind: 'retry',
+        reason: this.describe(answer),
+        retryAfterMs: retryAfterMs(answer.headers['retry-after']),
+      };
     }
-    if (totals.sent > 0) this.metrics.pushAlerts('sent', totals.sent);
-    if (totals.failed > 0) this.metrics.pushAlerts('failed', totals.failed);
-    return totals;
-  }
-
-  private async sendBatch(batch: readonly PushMessage[]): Promise<SendTotals> {
-    const what = `a batch of ${batch.length}`;
-    const answer = await this.post(SEND_PATH, batch, what);
-    if (!answer) return { sent: 0, failed: batch.length, removed: 0 };
+    if (answer.status < 200 || answer.status >= 300)
+      return { kind: 'refused', reason: this.describe(answer) };
     const parsed = parseJson(answer);
     const tickets = isObject(parsed) ? parsed.data : undefined;
-    if (!Array.isArray(tickets) || tickets.length !== batch.length) {
-      // Without one ticket per message nothing can be told about any token: none is touched.
-      this.options.log.error(`push service: ${what} got an answer without its tickets`);
-      return { sent: 0, failed: batch.length, removed: 0 };
+    if (!Array.isArray(tickets) || tickets.length !== batch.tokens.length) {
+      // Taken, but without one ticket per message nothing can be told about any phone.
+      return { kind: 'unknown', reason: 'an answer without its tickets' };
     }
-    const kept: { id: string; token: string }[] = [];
-    const result: SendTotals = { sent: 0, failed: 0, removed: 0 };
-    const codes = new Map<string, number>();
-    tickets.forEach((ticket: unknown, i) => {
-      const token = (batch[i] as PushMessage).to;
-      if (isObject(ticket) && ticket.status === 'ok') {
-        result.sent++;
-        if (typeof ticket.id === 'string' && ticket.id.length <= 200) kept.push({ id: ticket.id, token });
-        return;
-      }
-      result.failed++;
-      const code = isObject(ticket) ? errorCode(ticket) : 'unknown';
-      codes.set(code, (codes.get(code) ?? 0) + 1);
-      if (code === 'DeviceNotRegistered' && this.options.store.remove(token)) result.removed++;
-    });
-    this.options.store.addTickets(kept);
-    if (codes.size > 0) {
-      const list = [...codes].map(([code, n]) => `${excerpt(code, 40)} ${n}`).join(', ');
-      this.options.log.warn(`push service: ${result.failed} of ${what} not taken (${list})`);
-    }
-    return result;
+    return { kind: 'tickets', tickets };
   }
 
-  /**
-   * Reads the receipts of tickets at least `delayMs` old, removes the tokens of phones that no longer
-   * have the app, and forgets the tickets dealt with. Returns the tokens removed.
-   */
-  async checkReceipts(delayMs: number, now = Date.now()): Promise<number> {
-    let removed = 0;
-    for (;;) {
-      const due = this.options.store.dueTickets(now - delayMs, MAX_RECEIPT_IDS);
-      if (due.length === 0) return removed;
-      const answer = await this.post(RECEIPTS_PATH, { ids: due.map((t) => t.id) }, 'a receipts request');
-      const parsed = answer ? parseJson(answer) : undefined;
-      const receipts = isObject(parsed) && isObject(parsed.data) ? parsed.data : undefined;
-      if (!receipts) {
-        if (answer) this.options.log.error('push service: receipts answer without its receipts');
-        return removed;
-      }
-      const done: string[] = [];
-      const expired = this.options.store.dueTickets(now - RECEIPT_LIFETIME_MS, MAX_RECEIPT_IDS);
-      const tooOld = new Set(expired.map((t) => t.id));
-      for (const ticket of due) {
-        const receipt = receipts[ticket.id];
-        if (isObject(receipt)) {
-          if (receipt.status === 'error' && errorCode(receipt) === 'DeviceNotRegistered') {
-            if (this.options.store.remove(ticket.token)) removed++;
-          }
-          done.push(ticket.id);
-        } else if (tooOld.has(ticket.id)) {
-          done.push(ticket.id);
-        }
-      }
-      this.options.store.removeTickets(done);
-      // Receipts not ready yet are asked for again on the next round, not in a loop now.
-      if (done.length < due.length || due.length < MAX_RECEIPT_IDS) return removed;
-    }
+  /** The receipts of these tickets, by id; a failure when the service gave none (asked again later). */
+  async receipts(
+    ids: readonly string[],
+  ): Promise<{ ok: true; receipts: Record<string, unknown> } | { ok: false; failure: string }> {
+    const exchange = await this.post(RECEIPTS_PATH, { ids });
+    if (exchange.kind !== 'answer') return { ok: false, failure: exchange.reason };
+    if (exchange.answer.status !== 200) return { ok: false, failure: this.describe(exchange.answer) };
+    const parsed = parseJson(exchange.answer);
+    if (!isObject(parsed) || !isObject(parsed.data))
+      return { ok: false, failure: 'an answer without its receipts' };
+    return { ok: true, receipts: parsed.data };
   }
 }

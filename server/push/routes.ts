@@ -2,26 +2,91 @@
 //   POST   /push/tokens            {"token": "ExponentPushToken[…]", "platform": "android" | "ios"}
 //   DELETE /push/tokens/<token>    (the token percent-encoded, as encodeURIComponent writes it)
 // Bodies are small and read with a byte cap; answers are short JSON that
-// never carry a token, so no client learns anything of another's. A delete
-// answers the same whether the token was known or not. Only the app calls
+// never carry a token, so no client learns anything of another's: a
+// registration answers the same for a known and a new token (the limits are
+// decided before the token is looked at), and a delete answers the same
+// whether the token was known or not. Only the app calls
 // these, from the phone, so there are no CORS headers: no web page elsewhere
 // can register or remove anything through a visitor's browser.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import { clientKey } from '../connections.ts';
 import type { Logger } from '../log.ts';
+import type { Metrics } from '../metrics.ts';
 import { sendUncached } from '../uncached.ts';
-import { isExpoToken, type PushStore, type RegisterLimits } from './store.ts';
+import type { StoreHolder } from './holder.ts';
+import { plain } from './proxies.ts';
+import { isExpoToken, type RegisterLimits, type RegisterOutcome } from './store.ts';
 
 export const PUSH_TOKENS_PATH = '/push/tokens';
 /** A registration is well under 200 bytes; anything much bigger is not one. */
 export const MAX_BODY_BYTES = 1024;
 
 export interface PushRouteDeps {
-  store: PushStore;
+  holder: StoreHolder;
   limits: RegisterLimits;
+  /** The proxies whose X-Forwarded-For is believed. */
+  trusted: net.BlockList;
+  refusals: RefusalLog;
   log: Logger;
 }
+
+function isTrusted(list: net.BlockList, address: string | undefined): boolean {
+  const ip = address === undefined ? undefined : plain(address);
+  return ip !== undefined && list.check(ip.address, ip.family);
+}
+
+/**
+ * Refused registrations: each counted in /metrics, and logged at most once a minute (the first at
+ * once, then one line for all of the minute), so a flood of refusals is not a flood of log lines.
+ */
+export class RefusalLog {
+  private pending = new Map<string, number>();
+  private timer: NodeJS.Timeout | undefined;
+  private quietUntil = 0;
+
+  constructor(
+    private readonly log: Logger,
+    private readonly metrics: Pick<Metrics, 'pushRefused'>,
+    private readonly everyMs = 60_000,
+  ) {}
+
+  note(reason: Exclude<RegisterOutcome, 'registered'> | 'store-down'): void {
+    this.metrics.pushRefused(reason);
+    // A store that is down has said so in its own line; each refusal is only counted.
+    if (reason === 'store-down') return;
+    const now = Date.now();
+    if (now >= this.quietUntil && !this.timer) {
+      this.quietUntil = now + this.everyMs;
+      this.log.warn(
+        `push registration refused: ${REASONS[reason]}; further refusals are summed up once a minute`,
+      );
+      return;
+    }
+    this.pending.set(reason, (this.pending.get(reason) ?? 0) + 1);
+    this.timer ??= setTimeout(() => this.flush(), Math.max(0, this.quietUntil - now)).unref();
+  }
+
+  private flush(): void {
+    this.timer = undefined;
+    if (this.pending.size === 0) return;
+    const parts = [...this.pending].map(([reason, n]) => `${n} (${REASONS[reason as keyof typeof REASONS]})`);
+    this.pending = new Map();
+    this.quietUntil = Date.now() + this.everyMs;
+    this.log.warn(`push registrations refused in the last minute: ${parts.join(', ')}`);
+  }
+
+  close(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+const REASONS = {
+  'client-limit': 'a client address reached FEED_PUSH_TOKENS_PER_CLIENT_HOUR',
+  'hourly-cap': 'all clients together reached FEED_PUSH_NEW_TOKENS_PER_HOUR',
+  full: 'the token limit FEED_PUSH_MAX_TOKENS is reached',
+} as const;
 
 export function isPushPath(pathname: string): boolean {
   return pathname === PUSH_TOKENS_PATH || pathname.startsWith(`${PUSH_TOKENS_PATH}/`);
@@ -37,19 +102,24 @@ function send(
 }
 
 /**
- * The address the per-client limit counts against. Behind the local reverse proxy every request comes
- * from loopback, so there the last address of X-Forwarded-For (the one the proxy itself added) is the
- * client; a client that reaches this server directly cannot set it.
+ * The address the per-client limit counts against. A request from a trusted proxy names its client in
+ * X-Forwarded-For, each proxy adding the address it got the request from at the end: read from the
+ * end, the first address that is not a trusted proxy is the client (anything before it was written by
+ * the client itself and proves nothing). From anyone else the header is ignored.
  */
-export function requestClient(req: IncomingMessage): string {
+export function requestClient(req: IncomingMessage, trusted: net.BlockList): string {
   const peer = req.socket.remoteAddress;
-  const loopback = peer === '127.0.0.1' || peer === '::1' || peer === '::ffff:127.0.0.1';
-  const forwarded = req.headers['x-forwarded-for'];
-  if (loopback && typeof forwarded === 'string') {
-    const last = forwarded.split(',').pop()?.trim() ?? '';
-    if (net.isIP(last)) return clientKey(last);
+  const header = req.headers['x-forwarded-for'];
+  if (!isTrusted(trusted, peer) || header === undefined) return clientKey(peer);
+  const hops = (Array.isArray(header) ? header.join(',') : header).split(',').map((hop) => hop.trim());
+  let client = peer;
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = plain(hops[i] ?? '');
+    if (!hop) break;
+    client = hop.address;
+    if (!isTrusted(trusted, hop.address)) break;
   }
-  return clientKey(peer);
+  return clientKey(client);
 }
 
 type Body = { ok: true; text: string } | { ok: false; status: 400 | 413; error: string };
@@ -128,21 +198,32 @@ export async function handlePush(
     if (!body.ok) return refuse(body.status, body.error);
     const registration = parseRegistration(body.text);
     if (!registration) return refuse(400, 'malformed registration');
-    const outcome = deps.store.register(
-      registration.token,
-      registration.platform,
-      requestClient(req),
-      deps.limits,
-    );
+    let outcome: RegisterOutcome;
+    try {
+      outcome = await deps.holder.use((store) =>
+        store.register(
+          registration.token,
+          registration.platform,
+          requestClient(req, deps.trusted),
+          deps.limits,
+        ),
+      );
+    } catch {
+      // Down or held by another writer too long: the holder has logged it once; no line per request.
+      deps.refusals.note('store-down');
+      return refuse(503, 'registrations are unavailable, try again later', { 'Retry-After': 60 });
+    }
     switch (outcome) {
-      case 'added':
-        return send(res, 201, { status: 'registered' });
-      case 'known':
+      case 'registered':
         return send(res, 200, { status: 'registered' });
       case 'client-limit':
+        deps.refusals.note(outcome);
         return refuse(429, 'too many registrations from this address', { 'Retry-After': 3600 });
+      case 'hourly-cap':
+        deps.refusals.note(outcome);
+        return refuse(429, 'too many registrations, try again later', { 'Retry-After': 3600 });
       case 'full':
-        deps.log.warn('push registration refused: the token limit is reached (FEED_PUSH_MAX_TOKENS)');
+        deps.refusals.note(outcome);
         return refuse(503, 'registrations are full', { 'Retry-After': 3600 });
     }
   }
@@ -152,6 +233,10 @@ export async function handlePush(
   const token = rest.includes('/') ? undefined : decodeSegment(rest);
   if (!isExpoToken(token)) return refuse(400, 'malformed token');
   req.resume();
-  deps.store.remove(token);
+  try {
+    await deps.holder.use((store) => store.remove(token));
+  } catch {
+    return refuse(503, 'removals are unavailable, try again later', { 'Retry-After': 60 });
+  }
   send(res, 204, undefined);
 }

@@ -1,106 +1,129 @@
-// What the live alerts keep between runs, in one SQLite file: the phones'
-// push tokens, the broadcasts already announced (so a restart never announces
-// one again), the tickets whose receipts are still to be read, and an hour's
-// log of registrations per client for the rate limit. better-sqlite3 is
-// synchronous; every statement here touches a handful of rows by key, well
-// under a millisecond, so the event loop is not held up.
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+// What the live alerts keep, in SQLite or PostgreSQL (see db.ts): the
+// phones' push tokens, the broadcasts already announced (so a restart never
+// announces one again), the outbox of messages still being sent and their
+// batches, the tickets whose receipts are still to be read, and an hour's log
+// of new registrations for the limits. Every operation touches a handful of
+// rows by key; the few larger ones (expiry, the outbox's old rows) delete by
+// an indexed time.
+import type { Db, Queryable } from './db.ts';
+import { migrate, PUSH_MIGRATIONS, type Migration } from './migrations.ts';
 
 export type PushPlatform = 'android' | 'ios';
 
-/** The form of a token the Expo push service hands out for a phone. */
-export const EXPO_TOKEN_PATTERN = /^(?:Exponent|Expo)PushToken\[[A-Za-z0-9_-]{10,200}\]$/;
+export { EXPO_TOKEN_PATTERN, hideTokens, isExpoToken } from './tokens.ts';
 
-export function isExpoToken(value: unknown): value is string {
-  return typeof value === 'string' && EXPO_TOKEN_PATTERN.test(value);
-}
-
-export type RegisterOutcome = 'added' | 'known' | 'client-limit' | 'full';
+/** A registration is taken ('registered') or refused by one of the limits. */
+export type RegisterOutcome = 'registered' | 'client-limit' | 'hourly-cap' | 'full';
 
 export interface RegisterLimits {
+  /** New tokens from one client address in an hour. */
   perClientHour: number;
+  /** New tokens from all clients together in an hour. */
+  perHour: number;
+  /** Tokens kept in all. */
   maxTokens: number;
 }
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+/** A token not registered again for this long belongs to a phone that no longer opens the app. */
+export const TOKEN_LIFETIME_MS = 270 * DAY_MS;
+/** Receipts are kept by the push service for a day; a ticket older than that will never get one. */
+export const TICKET_LIFETIME_MS = DAY_MS;
+/** A message is sent for at most this long; what is still unsent then is given up. */
+export const MESSAGE_LIFETIME_MS = HOUR_MS;
+/** Finished batches and messages are kept this long, for looking into what happened. */
+const OUTBOX_KEPT_MS = 7 * DAY_MS;
+/** How long the token count used for the total limit may be reused before it is counted again. */
+const COUNT_REUSE_MS = 2000;
+
+export const MAX_BATCH = 100;
+
+/** A message for every phone: a live broadcast's alert, or an announcement. */
+export interface OutboxMessage {
+  /** Unique among all messages ever sent: `live:<video id>`, `announcement:<id>`. */
+  id: string;
+  kind: 'live' | 'announcement';
+  title: string;
+  body: string;
+  /** What the app acts on when the alert is tapped. */
+  data: Record<string, unknown>;
+  /** When what is still unsent is given up; at most an hour after it was put in the outbox. */
+  expiresAt?: number;
+}
+
+/** A batch taken by one sender; no other sender gets it. */
+export interface ClaimedBatch {
+  id: number;
+  messageId: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  tokens: string[];
+  /** 1 for the first try. */
+  attempt: number;
+}
+
+/** What became of a batch. */
+export type BatchResult =
+  | {
+      kind: 'sent';
+      /** The tickets of the messages the service took, for the receipts. */
+      tickets: { id: string; token: string }[];
+      /** Tokens whose phones no longer have the app. */
+      gone: string[];
+      /** Tokens the service did not take this time (too many messages to one phone): sent again later. */
+      again: string[];
+      /** Tokens refused for good (their ticket in error). */
+      failed: number;
+      retryAt: number;
+    }
+  /** Refused for good, or its answer unreadable. */
+  | { kind: 'failed'; reason: string }
+  /** Sent, but the answer never came: the service may have taken it, so it is never sent again. */
+  | { kind: 'unknown'; reason: string }
+  /** Clearly not taken (refused before sending, 429, 5xx): tried again at `retryAt`. */
+  | { kind: 'retry'; reason: string; retryAt: number };
+
+export type BatchState = 'pending' | 'sending' | 'sent' | 'failed' | 'unknown' | 'expired';
+
+/** Phones per state of a message's batches. */
+export type OutboxSummary = Record<BatchState, number> & { state: string };
+
+interface MessageRow {
+  id: string;
+  kind: string;
+  title: string;
+  body: string;
+  data: string;
+  cursor: string;
+  state: string;
+}
 
 export class PushStore {
-  private readonly db: Database.Database;
-  private readonly statements;
+  readonly db: Db;
+  private counted: { value: number; at: number } | undefined;
 
-  private constructor(db: Database.Database) {
+  private constructor(db: Db) {
     this.db = db;
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('busy_timeout = 2000');
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS tokens (
-        token TEXT PRIMARY KEY,
-        platform TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS announced (
-        video_id TEXT PRIMARY KEY,
-        announced_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS tickets (
-        id TEXT PRIMARY KEY,
-        token TEXT NOT NULL,
-        sent_at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS tickets_sent ON tickets (sent_at);
-      CREATE TABLE IF NOT EXISTS registrations (
-        client TEXT NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS registrations_client ON registrations (client, at);
-      CREATE INDEX IF NOT EXISTS registrations_at ON registrations (at);
-    `);
-    this.statements = {
-      has: db.prepare<[string], { n: number }>('SELECT 1 AS n FROM tokens WHERE token = ?'),
-      count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM tokens'),
-      insert: db.prepare<[string, string, number]>(
-        'INSERT INTO tokens (token, platform, created_at) VALUES (?, ?, ?)',
-      ),
-      setPlatform: db.prepare<[string, string]>('UPDATE tokens SET platform = ? WHERE token = ?'),
-      remove: db.prepare<[string]>('DELETE FROM tokens WHERE token = ?'),
-      page: db.prepare<[string, number], { token: string }>(
-        'SELECT token FROM tokens WHERE token > ? ORDER BY token LIMIT ?',
-      ),
-      recent: db.prepare<[string, number], { n: number }>(
-        'SELECT count(*) AS n FROM registrations WHERE client = ? AND at > ?',
-      ),
-      logRegistration: db.prepare<[string, number]>('INSERT INTO registrations (client, at) VALUES (?, ?)'),
-      forgetRegistrations: db.prepare<[number]>('DELETE FROM registrations WHERE at <= ?'),
-      announce: db.prepare<[string, number]>(
-        'INSERT OR IGNORE INTO announced (video_id, announced_at) VALUES (?, ?)',
-      ),
-      addTicket: db.prepare<[string, string, number]>(
-        'INSERT OR REPLACE INTO tickets (id, token, sent_at) VALUES (?, ?, ?)',
-      ),
-      dueTickets: db.prepare<[number, number], { id: string; token: string }>(
-        'SELECT id, token FROM tickets WHERE sent_at <= ? ORDER BY sent_at LIMIT ?',
-      ),
-      removeTicket: db.prepare<[string]>('DELETE FROM tickets WHERE id = ?'),
-    };
   }
 
-  /** Opens (and creates, with its folder) the store's file; `:memory:` for a store of this run only. */
-  static open(file: string): PushStore {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    return new PushStore(new Database(file));
+  /** The store over `db`, its tables brought up to date (the push tables and any `extra` ones). */
+  static async open(db: Db, extra: readonly Migration[] = []): Promise<PushStore> {
+    await migrate(db, [...PUSH_MIGRATIONS, ...extra]);
+    return new PushStore(db);
   }
 
-  tokenCount(): number {
-    return this.statements.count.get()?.n ?? 0;
+  async tokenCount(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT count(*) AS n FROM tokens'))?.n ?? 0;
   }
 
   /**
-   * Registers a token for a client. A token already known is only brought up to date (a phone that
-   * asks again after a reinstall is no new phone); a new one counts against the client's hourly
-   * allowance and the total.
+   * Registers a token for a client. The answer depends on the limits alone, never on whether the
+   * token was known, so nobody learns that of another phone's token: a known one is brought up to
+   * date (platform, time of registering), a new one counts against the client's hourly allowance,
+   * the hourly allowance of all clients and the total. Registrations of all instances on one
+   * database count together.
    */
   register(
     token: string,
@@ -108,62 +131,382 @@ export class PushStore {
     client: string,
     limits: RegisterLimits,
     now = Date.now(),
-  ): RegisterOutcome {
-    return this.db.transaction((): RegisterOutcome => {
-      const s = this.statements;
-      if (s.has.get(token)) {
-        s.setPlatform.run(platform, token);
-        return 'known';
+  ): Promise<RegisterOutcome> {
+    return this.db.transaction(async (tx): Promise<RegisterOutcome> => {
+      await tx.lock('registrations');
+      const hourAgo = now - HOUR_MS;
+      await tx.run('DELETE FROM registrations WHERE at <= ?', [hourAgo]);
+      const fromClient = await tx.get<{ n: number }>(
+        'SELECT count(*) AS n FROM registrations WHERE client = ? AND at > ?',
+        [client, hourAgo],
+      );
+      if ((fromClient?.n ?? 0) >= limits.perClientHour) return 'client-limit';
+      const fromAll = await tx.get<{ n: number }>('SELECT count(*) AS n FROM registrations WHERE at > ?', [
+        hourAgo,
+      ]);
+      if ((fromAll?.n ?? 0) >= limits.perHour) return 'hourly-cap';
+      if ((await this.countFor(tx, now)) >= limits.maxTokens) return 'full';
+      const added = await tx.run(
+        `INSERT INTO tokens (token, platform, created_at, refreshed_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token) DO NOTHING`,
+        [token, platform, now, now],
+      );
+      if (added > 0) {
+        await tx.run('INSERT INTO registrations (client, at) VALUES (?, ?)', [client, now]);
+        if (this.counted) this.counted.value++;
+      } else {
+        await tx.run('UPDATE tokens SET platform = ?, refreshed_at = ? WHERE token = ?', [
+          platform,
+          now,
+          token,
+        ]);
       }
-      s.forgetRegistrations.run(now - HOUR_MS);
-      if ((s.recent.get(client, now - HOUR_MS)?.n ?? 0) >= limits.perClientHour) return 'client-limit';
-      if (this.tokenCount() >= limits.maxTokens) return 'full';
-      s.insert.run(token, platform, now);
-      s.logRegistration.run(client, now);
-      return 'added';
-    })();
+      return 'registered';
+    });
+  }
+
+  /**
+   * The number of tokens for the total limit: counted at most every two seconds (a count of 200,000
+   * rows on every registration would be most of its cost), with this instance's own changes added.
+   */
+  private async countFor(tx: Queryable, now: number): Promise<number> {
+    if (!this.counted || now - this.counted.at > COUNT_REUSE_MS || now < this.counted.at) {
+      const row = await tx.get<{ n: number }>('SELECT count(*) AS n FROM tokens');
+      this.counted = { value: row?.n ?? 0, at: now };
+    }
+    return this.counted.value;
   }
 
   /** Removes a token; true when there was one. */
-  remove(token: string): boolean {
-    return this.statements.remove.run(token).changes > 0;
+  async remove(token: string): Promise<boolean> {
+    const removed = (await this.db.run('DELETE FROM tokens WHERE token = ?', [token])) > 0;
+    if (removed && this.counted) this.counted.value--;
+    return removed;
   }
 
   /** Every token, in pages, so a large table is never held in memory at once. */
-  *tokens(pageSize = 1000): Generator<string[]> {
+  async *tokens(pageSize = 1000): AsyncGenerator<string[]> {
     let after = '';
     for (;;) {
-      const page = this.statements.page.all(after, pageSize).map((row) => row.token);
+      const page = (
+        await this.db.all<{ token: string }>(
+          'SELECT token FROM tokens WHERE token > ? ORDER BY token LIMIT ?',
+          [after, pageSize],
+        )
+      ).map((row) => row.token);
       if (page.length === 0) return;
       yield page;
       after = page[page.length - 1] as string;
     }
   }
 
-  /** Claims a broadcast for announcing: true the first time only, on this file, whatever restarts. */
-  claimAnnouncement(videoId: string, now = Date.now()): boolean {
-    return this.statements.announce.run(videoId, now).changes > 0;
+  // ------------------------------------------------------------- outbox
+
+  /**
+   * Claims a live broadcast and puts its alert in the outbox, together: true the first time only, on
+   * this database, whatever restarts and however many instances.
+   */
+  announceBroadcast(videoId: string, message: Omit<OutboxMessage, 'id' | 'kind'>, now = Date.now()) {
+    return this.db.transaction(async (tx) => {
+      const claimed = await tx.run(
+        'INSERT INTO announced (video_id, announced_at) VALUES (?, ?) ON CONFLICT (video_id) DO NOTHING',
+        [videoId, now],
+      );
+      if (claimed === 0) return false;
+      await this.insertMessage(tx, { ...message, id: `live:${videoId}`, kind: 'live' }, now);
+      return true;
+    });
   }
 
-  /** Remembers a ticket whose receipt is to be read later. */
-  addTickets(tickets: readonly { id: string; token: string }[], now = Date.now()): void {
-    this.db.transaction(() => {
-      for (const t of tickets) this.statements.addTicket.run(t.id, t.token, now);
-    })();
+  /** Puts a message for every phone in the outbox; false when one of that id was put there before. */
+  enqueue(message: OutboxMessage, now = Date.now()): Promise<boolean> {
+    return this.db.transaction((tx) => this.insertMessage(tx, message, now));
   }
+
+  private async insertMessage(tx: Queryable, message: OutboxMessage, now: number): Promise<boolean> {
+    const expiresAt = Math.min(message.expiresAt ?? Infinity, now + MESSAGE_LIFETIME_MS);
+    const added = await tx.run(
+      `INSERT INTO outbox_messages (id, kind, title, body, data, created_at, expires_at, state, cursor)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'sending', '') ON CONFLICT (id) DO NOTHING`,
+      [message.id, message.kind, message.title, message.body, JSON.stringify(message.data), now, expiresAt],
+    );
+    return added > 0;
+  }
+
+  /**
+   * Takes the next batch to send for `owner`: first a batch whose retry is due, else the next (at
+   * most) 100 tokens of the oldest message still being sent. Undefined when nothing is due.
+   */
+  claimBatch(owner: string, now = Date.now()): Promise<ClaimedBatch | undefined> {
+    return this.db.transaction(async (tx) => {
+      const due = await tx.get<{ id: number; message_id: string; tokens: string; attempts: number }>(
+        `SELECT id, message_id, tokens, attempts FROM outbox_batches
+         WHERE state = 'pending' AND next_at <= ? ORDER BY next_at, id LIMIT 1${this.db.skipLocked}`,
+        [now],
+      );
+      if (due) {
+        const message = await tx.get<MessageRow>('SELECT * FROM outbox_messages WHERE id = ?', [
+          due.message_id,
+        ]);
+        await tx.run(
+          "UPDATE outbox_batches SET state = 'sending', owner = ?, claimed_at = ?, attempts = attempts + 1 WHERE id = ?",
+          [owner, now, due.id],
+        );
+        if (message) return claimed(due.id, message, JSON.parse(due.tokens) as string[], due.attempts + 1);
+      }
+      // A message is looked at by one sender at a time (its row locked); a few are tried in one claim
+      // so a message whose tokens are all sent moves on to the next at once.
+      for (let i = 0; i < 5; i++) {
+        const message = await tx.get<MessageRow>(
+          `SELECT * FROM outbox_messages WHERE state = 'sending' AND expires_at > ?
+           ORDER BY created_at, id LIMIT 1${this.db.skipLocked}`,
+          [now],
+        );
+        if (!message) return undefined;
+        const tokens = (
+          await tx.all<{ token: string }>(
+            'SELECT token FROM tokens WHERE token > ? AND refreshed_at > ? ORDER BY token LIMIT ?',
+            [message.cursor, now - TOKEN_LIFETIME_MS, MAX_BATCH],
+          )
+        ).map((row) => row.token);
+        if (tokens.length === 0) {
+          await tx.run("UPDATE outbox_messages SET state = 'formed' WHERE id = ?", [message.id]);
+          await this.finishMessage(tx, message.id, now);
+          continue;
+        }
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO outbox_batches (message_id, tokens, size, state, attempts, next_at, owner, claimed_at)
+           VALUES (?, ?, ?, 'sending', 1, ?, ?, ?) RETURNING id`,
+          [message.id, JSON.stringify(tokens), tokens.length, now, owner, now],
+        );
+        await tx.run('UPDATE outbox_messages SET cursor = ? WHERE id = ?', [
+          tokens[tokens.length - 1] as string,
+          message.id,
+        ]);
+        return claimed(row?.id ?? 0, message, tokens, 1);
+      }
+      return undefined;
+    });
+  }
+
+  /** Records what became of a batch this sender claimed. */
+  finishBatch(batch: ClaimedBatch, owner: string, result: BatchResult, now = Date.now()): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const mine = "WHERE id = ? AND owner = ? AND state = 'sending'";
+      if (result.kind === 'retry') {
+        await tx.run(
+          `UPDATE outbox_batches SET state = 'pending', owner = NULL, next_at = ?, outcome = ? ${mine}`,
+          [result.retryAt, result.reason.slice(0, 200), batch.id, owner],
+        );
+        return;
+      }
+      const outcome = result.kind === 'sent' ? null : result.reason.slice(0, 200);
+      const changed = await tx.run(
+        `UPDATE outbox_batches SET state = ?, finished_at = ?, outcome = ? ${mine}`,
+        [result.kind, now, outcome, batch.id, owner],
+      );
+      if (changed === 0) return;
+      if (result.kind === 'sent') {
+        for (const ticket of result.tickets) {
+          await tx.run(
+            'INSERT INTO tickets (id, token, sent_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
+            [ticket.id, ticket.token, now],
+          );
+        }
+        for (const token of result.gone) {
+          if ((await tx.run('DELETE FROM tokens WHERE token = ?', [token])) > 0 && this.counted)
+            this.counted.value--;
+        }
+        if (result.again.length > 0) {
+          await tx.run(
+            `INSERT INTO outbox_batches (message_id, tokens, size, state, attempts, next_at, outcome)
+             VALUES (?, ?, ?, 'pending', ?, ?, 'not taken this time')`,
+            [
+              batch.messageId,
+              JSON.stringify(result.again),
+              result.again.length,
+              batch.attempt,
+              result.retryAt,
+            ],
+          );
+        }
+      }
+      await this.finishMessage(tx, batch.messageId, now);
+    });
+  }
+
+  /** A message whose batches are all formed and none is waiting or under way is done. */
+  private async finishMessage(tx: Queryable, id: string, now: number): Promise<void> {
+    await tx.run(
+      `UPDATE outbox_messages SET state = 'done', finished_at = ? WHERE id = ? AND state = 'formed'
+       AND NOT EXISTS (SELECT 1 FROM outbox_batches WHERE message_id = ? AND state IN ('pending', 'sending'))`,
+      [now, id, id],
+    );
+  }
+
+  /**
+   * Stops sending a message (its broadcast has ended, or its hour is over): batches waiting for a
+   * retry are given up. Returns the phones given up, counting those never put in a batch.
+   */
+  endMessage(id: string, now = Date.now()): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const message = await tx.get<MessageRow>(
+        "SELECT * FROM outbox_messages WHERE id = ? AND state IN ('sending', 'formed')",
+        [id],
+      );
+      if (!message) return 0;
+      let left = 0;
+      if (message.state === 'sending') {
+        const rest = await tx.get<{ n: number }>(
+          'SELECT count(*) AS n FROM tokens WHERE token > ? AND refreshed_at > ?',
+          [message.cursor, now - TOKEN_LIFETIME_MS],
+        );
+        left += rest?.n ?? 0;
+      }
+      const waiting = await tx.get<{ n: number | null }>(
+        "SELECT sum(size) AS n FROM outbox_batches WHERE message_id = ? AND state = 'pending'",
+        [id],
+      );
+      left += Number(waiting?.n ?? 0);
+      await tx.run(
+        "UPDATE outbox_batches SET state = 'expired', finished_at = ? WHERE message_id = ? AND state = 'pending'",
+        [now, id],
+      );
+      await tx.run("UPDATE outbox_messages SET state = 'ended', finished_at = ? WHERE id = ?", [now, id]);
+      return left;
+    });
+  }
+
+  /** Messages whose time is over; the caller ends them. */
+  async expiredMessages(now = Date.now()): Promise<string[]> {
+    const rows = await this.db.all<{ id: string }>(
+      "SELECT id FROM outbox_messages WHERE state IN ('sending', 'formed') AND expires_at <= ?",
+      [now],
+    );
+    return rows.map((row) => row.id);
+  }
+
+  /** The video ids of live broadcasts whose alert is still being sent. */
+  async broadcastsSending(): Promise<string[]> {
+    const rows = await this.db.all<{ id: string }>(
+      "SELECT id FROM outbox_messages WHERE kind = 'live' AND state IN ('sending', 'formed')",
+    );
+    return rows.map((row) => row.id.slice('live:'.length));
+  }
+
+  /**
+   * Batches claimed before `before` and never finished: their sender stopped (a crash, a lost
+   * database) while their request may have gone out, so they count as unknown and are not sent again.
+   * Returns the phones in them.
+   */
+  abandonStale(before: number, now = Date.now()): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const stale = await tx.all<{ id: number; message_id: string; size: number }>(
+        "SELECT id, message_id, size FROM outbox_batches WHERE state = 'sending' AND claimed_at < ?",
+        [before],
+      );
+      for (const batch of stale) {
+        await tx.run(
+          "UPDATE outbox_batches SET state = 'unknown', finished_at = ?, outcome = 'its sender stopped' WHERE id = ?",
+          [now, batch.id],
+        );
+        await this.finishMessage(tx, batch.message_id, now);
+      }
+      return stale.reduce((sum, batch) => sum + batch.size, 0);
+    });
+  }
+
+  /** When the next batch could be due: now while a message has tokens left, else the earliest retry. */
+  async nextDue(now = Date.now()): Promise<number | undefined> {
+    const forming = await this.db.get<{ id: string }>(
+      "SELECT id FROM outbox_messages WHERE state = 'sending' AND expires_at > ? LIMIT 1",
+      [now],
+    );
+    if (forming) return now;
+    const retry = await this.db.get<{ at: number | null }>(
+      "SELECT min(next_at) AS at FROM outbox_batches WHERE state = 'pending'",
+    );
+    return retry?.at === null || retry?.at === undefined ? undefined : Number(retry.at);
+  }
+
+  /** Phones per state of a message's batches, and the message's own state. */
+  async summary(id: string): Promise<OutboxSummary | undefined> {
+    const message = await this.db.get<{ state: string }>('SELECT state FROM outbox_messages WHERE id = ?', [
+      id,
+    ]);
+    if (!message) return undefined;
+    const rows = await this.db.all<{ state: BatchState; n: number }>(
+      'SELECT state, sum(size) AS n FROM outbox_batches WHERE message_id = ? GROUP BY state',
+      [id],
+    );
+    const summary: OutboxSummary = {
+      state: message.state,
+      pending: 0,
+      sending: 0,
+      sent: 0,
+      failed: 0,
+      unknown: 0,
+      expired: 0,
+    };
+    for (const row of rows) summary[row.state] = Number(row.n);
+    return summary;
+  }
+
+  // ------------------------------------------------------------ tickets
 
   /** Tickets sent at or before `sentBefore`, oldest first. */
-  dueTickets(sentBefore: number, limit: number): { id: string; token: string }[] {
-    return this.statements.dueTickets.all(sentBefore, limit);
+  dueTickets(sentBefore: number, limit: number): Promise<{ id: string; token: string }[]> {
+    return this.db.all('SELECT id, token FROM tickets WHERE sent_at <= ? ORDER BY sent_at, id LIMIT ?', [
+      sentBefore,
+      limit,
+    ]);
   }
 
-  removeTickets(ids: readonly string[]): void {
-    this.db.transaction(() => {
-      for (const id of ids) this.statements.removeTicket.run(id);
-    })();
+  removeTickets(ids: readonly string[]): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      for (const id of ids) await tx.run('DELETE FROM tickets WHERE id = ?', [id]);
+    });
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  // -------------------------------------------------------- maintenance
+
+  /**
+   * Drops what is no longer needed, whatever the push service does: tokens not registered again for
+   * 270 days, the registration log past its hour, tickets past their day (their receipts are gone
+   * too), finished batches and messages after a week (the broadcasts' claims stay for good).
+   */
+  async tidy(now = Date.now()): Promise<{ expiredTokens: number; droppedTickets: number }> {
+    const expiredTokens = await this.db.run('DELETE FROM tokens WHERE refreshed_at < ?', [
+      now - TOKEN_LIFETIME_MS,
+    ]);
+    if (expiredTokens > 0) this.counted = undefined;
+    await this.db.run('DELETE FROM registrations WHERE at <= ?', [now - HOUR_MS]);
+    const droppedTickets = await this.db.run('DELETE FROM tickets WHERE sent_at < ?', [
+      now - TICKET_LIFETIME_MS,
+    ]);
+    await this.db.run(
+      "DELETE FROM outbox_batches WHERE state NOT IN ('pending', 'sending') AND finished_at < ?",
+      [now - OUTBOX_KEPT_MS],
+    );
+    await this.db.run("DELETE FROM outbox_messages WHERE state IN ('done', 'ended') AND finished_at < ?", [
+      now - OUTBOX_KEPT_MS,
+    ]);
+    return { expiredTokens, droppedTickets };
   }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}
+
+function claimed(id: number, message: MessageRow, tokens: string[], attempt: number): ClaimedBatch {
+  let data: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(message.data);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
+      data = parsed as Record<string, unknown>;
+  } catch {
+    // A message's data is written by this server; unreadable, the alert opens nothing.
+  }
+  return { id, messageId: message.id, title: message.title, body: message.body, data, tokens, attempt };
 }

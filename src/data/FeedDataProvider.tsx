@@ -1,8 +1,8 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
+import { useState, type ReactNode } from 'react';
 
 import { createFeedQueryClient } from './queries';
-import { keepSavedFeed } from './savedFeed';
+import { savedFeedPersistence } from './savedFeed';
 
 /**
  * The feed's data for everything beneath it: one query client per app. What was saved on the device
@@ -10,10 +10,11 @@ import { keepSavedFeed } from './savedFeed';
  * arrive. Nothing waits to render: until the saved feed is read the feed shows its loading state.
  */
 export function FeedDataProvider({ children }: { children: ReactNode }) {
-  const [feedData] = useState(() => {
-    const client = createFeedQueryClient();
-    return { client, stop: keepSavedFeed(client) };
-  });
-  useEffect(() => feedData.stop, [feedData]);
-  return <QueryClientProvider client={feedData.client}>{children}</QueryClientProvider>;
+  const [client] = useState(createFeedQueryClient);
+  const [persistOptions] = useState(savedFeedPersistence);
+  return (
+    <PersistQueryClientProvider client={client} persistOptions={persistOptions}>
+      {children}
+    </PersistQueryClientProvider>
+  );
 }

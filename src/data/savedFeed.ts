@@ -1,12 +1,15 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { hashKey, type Query, type QueryClient, type QueryKey, type QueryState } from '@tanstack/react-query';
-import { persistQueryClient, type PersistedClient } from '@tanstack/react-query-persist-client';
+import { hashKey, type Query, type QueryKey, type QueryState } from '@tanstack/react-query';
+import {
+  type PersistedClient,
+  type PersistQueryClientProviderProps,
+} from '@tanstack/react-query-persist-client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { optionalString, optionalVideoId, requireArray, requireObject } from '@korvani-selu/contract';
 import { settings } from '#/settings';
 import { User } from './fetchyoutubemodel';
-import { playlistKey, promotedKey, setRestoring } from './queries';
+import { playlistKey, promotedKey } from './queries';
 import { Video } from './video';
 
 /**
@@ -76,7 +79,8 @@ const nothingSaved: PersistedClient = {
 /**
  * Reads what was saved back into records, checked as strictly as an answer from the network: a video
  * id must have the video site's form. Anything unreadable, of another version or of another shape
- * drops the whole saved feed; it never throws.
+ * drops the whole saved feed, and so does a time of saving that lies in the future (it would never
+ * grow old); a saved answer older than 30 days is dropped on its own. It never throws.
  */
 export function deserializeSavedFeed(text: string): PersistedClient {
   try {
@@ -94,7 +98,7 @@ export function deserializeSavedFeed(text: string): PersistedClient {
             optionalString(v.title, 'saved title'),
           );
         });
-        queries.push(restored(playlistKey(), videos, savedTime(entry.savedAt)));
+        keepIfYoung(queries, restored(playlistKey(), videos, savedTime(entry.savedAt)));
       }
     }
     if (saved.promoted !== undefined) {
@@ -104,7 +108,7 @@ export function deserializeSavedFeed(text: string): PersistedClient {
           const r = requireObject(value, 'saved record');
           return new User(optionalVideoId(r.urlAvatar, 'saved urlAvatar'));
         });
-        queries.push(restored(promotedKey(), records, savedTime(entry.savedAt)));
+        keepIfYoung(queries, restored(promotedKey(), records, savedTime(entry.savedAt)));
       }
     }
     if (queries.length === 0) return nothingSaved;
@@ -117,10 +121,16 @@ export function deserializeSavedFeed(text: string): PersistedClient {
 }
 
 function savedTime(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-    throw new TypeError('saved time is not a time');
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > Date.now()) {
+    throw new TypeError('saved time is not a time of the past');
   }
   return value;
+}
+
+type Restored = PersistedClient['clientState']['queries'][number];
+
+function keepIfYoung(queries: Restored[], query: Restored): void {
+  if (Date.now() - query.state.dataUpdatedAt <= SAVED_FEED_MAX_AGE_MS) queries.push(query);
 }
 
 function restored<T>(queryKey: QueryKey, data: T, savedAt: number) {
@@ -141,13 +151,16 @@ function restored<T>(queryKey: QueryKey, data: T, savedAt: number) {
   return { queryKey, queryHash: hashKey(queryKey), state, dehydratedAt: savedAt };
 }
 
+const savedQueries = () => new Set([hashKey(playlistKey()), hashKey(promotedKey())]);
+
 /**
- * Reads the saved feed back into the client, then writes the client's good answers to the device as
- * they arrive. Returns the function that stops the writing.
+ * How the feed's query client is kept on the device: what was saved is read back into it before any
+ * request goes out (the provider holds the requests meanwhile), and from then on its good answers
+ * are written as they arrive. A store that cannot be read leaves the app as if nothing were saved.
  */
-export function keepSavedFeed(queryClient: QueryClient): () => void {
-  const [stop, restored] = persistQueryClient({
-    queryClient,
+export function savedFeedPersistence(): PersistQueryClientProviderProps['persistOptions'] {
+  const saved = savedQueries();
+  return {
     persister: createAsyncStoragePersister({
       storage: AsyncStorage,
       key: SAVED_FEED_KEY,
@@ -157,14 +170,8 @@ export function keepSavedFeed(queryClient: QueryClient): () => void {
     }),
     maxAge: SAVED_FEED_MAX_AGE_MS,
     dehydrateOptions: {
-      // A query whose last request failed still holds the last good records: they stay saved.
-      shouldDehydrateQuery: (query: Query) => query.state.data !== undefined,
+      // Only the saved copies (the last good answers), never a screen's own request.
+      shouldDehydrateQuery: (query: Query) => saved.has(query.queryHash) && query.state.data !== undefined,
     },
-  });
-  // A store that cannot be read leaves the app as if nothing were saved.
-  setRestoring(
-    queryClient,
-    restored.catch(() => {}),
-  );
-  return stop;
+  };
 }

@@ -2,7 +2,7 @@ import { opensOnHome } from '#/platform/opensOnHome';
 import { requestVideos } from './playlist';
 import { type Video } from './video';
 
-let waiting: Promise<readonly Video[]> | null = null;
+let waiting: { answer: Promise<readonly Video[]>; callOff: () => void } | null = null;
 
 /**
  * Sends the first feed screen's playlist request as the app starts, before the rest of the app is
@@ -13,18 +13,24 @@ let waiting: Promise<readonly Video[]> | null = null;
  */
 export function sendStartRequest(): void {
   if (waiting || !opensOnHome()) return;
-  waiting = requestVideos();
+  const calledOff = new AbortController();
+  const answer = requestVideos(calledOff.signal);
   // A failure is the first screen's to show, as its own request's would be; until that screen takes
   // the request, the rejection is not left unhandled.
-  waiting.catch(() => {});
+  answer.catch(() => {});
+  waiting = { answer, callOff: () => calledOff.abort() };
 }
 
 /**
  * The request sent at start, for the first screen that asks for the playlist, once; null for every
- * later screen, retry and refresh, and when nothing was sent at start.
+ * later screen, retry and refresh, and when nothing was sent at start. From then on it is that
+ * screen's own: calling the screen's request off (`cancel`) calls it off.
  */
-export function takeStartRequest(): Promise<readonly Video[]> | null {
-  const request = waiting;
+export function takeStartRequest(cancel: AbortSignal): Promise<readonly Video[]> | null {
+  const taken = waiting;
   waiting = null;
-  return request;
+  if (!taken) return null;
+  if (cancel.aborted) taken.callOff();
+  else cancel.addEventListener('abort', taken.callOff);
+  return taken.answer;
 }

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as notifications from '#/platform/notifications';
 import { settings } from '#/settings';
-import { answer, flush, renderApp, stackNames } from '#/test-utils';
+import { answer, flush, renderApp, stackNames, watchAnnouncements } from '#/test-utils';
 import { bellMessages } from './messages';
 
 type Fake = {
@@ -90,7 +90,12 @@ describe('the live screen bell', () => {
     await pressBell();
     expect(isOn()).toBe(false);
     expect(screen.getByText(bellMessages.off)).toBeTruthy();
-    expect(pushCalls(fetchMock)).toEqual([`DELETE ${TOKEN_URL}`, `DELETE ${TOKEN_URL}`]);
+    // The registration refreshed at start, then the two removals.
+    expect(pushCalls(fetchMock)).toEqual([
+      `POST ${TOKENS_URL} ${JSON.stringify({ token: TOKEN, platform: 'android' })}`,
+      `DELETE ${TOKEN_URL}`,
+      `DELETE ${TOKEN_URL}`,
+    ]);
     expect(fake.calls).toEqual([]);
     expect(JSON.parse((await AsyncStorage.getItem('live-alerts.bell.v1')) ?? '')).toEqual({ on: false });
   });
@@ -132,9 +137,13 @@ describe('the live screen bell', () => {
   ] as const)('stays off with a short message when %s', async (_case, arrange, server, message, calls) => {
     arrange();
     const { fetchMock } = await openLive(server);
+    const voice = watchAnnouncements();
     await pressBell();
     expect(isOn()).toBe(false);
     expect(screen.getByText(message)).toBeTruthy();
+    // A snackbar is no live region on iOS: the message is said through the screen reader itself.
+    expect(voice.said()).toEqual([message]);
+    voice.restore();
     expect(pushCalls(fetchMock)).toHaveLength(calls);
     expect(await AsyncStorage.getItem('live-alerts.bell.v1')).toBeNull();
   });
@@ -144,6 +153,63 @@ describe('the live screen bell', () => {
     await openLive();
     expect(screen.getByText('Live Tv')).toBeTruthy();
     expect(screen.queryByLabelText(bellMessages.label)).toBeNull();
+  });
+});
+
+describe('the registration at start, while alerts are on', () => {
+  const NEW_TOKEN = 'ExponentPushToken[fakePhoneToken0002]';
+  const saved = async () => JSON.parse((await AsyncStorage.getItem('live-alerts.bell.v1')) ?? 'null');
+  const register = (token: string) => `POST ${TOKENS_URL} ${JSON.stringify({ token, platform: 'android' })}`;
+
+  async function start(server: Server = accepts) {
+    const { fetchMock } = renderApp(((url: string, init?: RequestInit) =>
+      url.startsWith('https://push.feed.test/') ? server(url, init) : new Promise(() => {})) as never);
+    await flush();
+    return fetchMock;
+  }
+
+  beforeEach(async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await AsyncStorage.setItem('live-alerts.bell.v1', JSON.stringify({ on: true, token: TOKEN }));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('registers a kept token again, and nothing else', async () => {
+    expect(pushCalls(await start())).toEqual([register(TOKEN)]);
+    expect(fake.calls).not.toContain('permission');
+    expect(await saved()).toEqual({ on: true, token: TOKEN });
+  });
+
+  it('replaces a token the phone has changed: the new one registered and kept, the old one removed', async () => {
+    fake.token = NEW_TOKEN;
+    expect(pushCalls(await start())).toEqual([register(NEW_TOKEN), `DELETE ${TOKEN_URL}`]);
+    expect(await saved()).toEqual({ on: true, token: NEW_TOKEN });
+  });
+
+  const arrangements: [string, () => Promise<void>, number][] = [
+    ['the bell is off', () => AsyncStorage.setItem('live-alerts.bell.v1', JSON.stringify({ on: false })), 0],
+    [
+      'notifications are no longer allowed',
+      async () => {
+        fake.permission = 'refused';
+      },
+      0,
+    ],
+    [
+      'the feed server refuses the new token',
+      async () => {
+        fake.token = NEW_TOKEN;
+      },
+      1,
+    ],
+  ];
+  it.each(arrangements)('changes nothing when %s', async (_case, arrange, calls) => {
+    await arrange();
+    const before = await saved();
+    const fetchMock = await start(async (_url, init) => answer(init?.method === 'POST' ? 503 : 204, ''));
+    expect(pushCalls(fetchMock)).toHaveLength(calls);
+    expect(fake.calls).not.toContain('permission');
+    expect(await saved()).toEqual(before);
   });
 });
 

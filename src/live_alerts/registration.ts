@@ -1,16 +1,9 @@
+import { requestDeadlines, withDeadline } from '#/platform/deadline';
 import { type PushPlatform } from '#/platform/notifications.types';
 
-/** The feed server's answer does not come in this time on the slowest network: give up. */
-const TIMEOUT_MS = 15_000;
-
-async function call(url: string, init: RequestInit): Promise<Response> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
-  try {
-    return await fetch(url, { ...init, signal: abort.signal });
-  } finally {
-    clearTimeout(timer);
-  }
+/** One call to the feed server; only its status is read. */
+function call(url: string, init: RequestInit): Promise<Response> {
+  return withDeadline(requestDeadlines.liveAlerts, (signal) => fetch(url, { ...init, signal }));
 }
 
 /** Registers this phone's push token with the feed server; throws when it is not taken. */

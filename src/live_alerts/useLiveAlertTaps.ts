@@ -4,6 +4,7 @@ import { navigationRef } from '#/navigation';
 import { reportUnhandledError } from '#/platform/errorReport';
 import { onAlertTapped, preparePush, pushSupported, takeLaunchAlert } from '#/platform/notifications';
 import { isLiveAlert } from './alertData';
+import { refreshRegistration } from './refreshRegistration';
 
 /** Shows the live screen, once the navigation can; if it is already on top, nothing changes. */
 function openLive(): void {
@@ -19,7 +20,8 @@ function openLive(): void {
 
 /**
  * A tapped live alert opens the live screen: one tapped while the app runs, and the one whose tap
- * started it. Anything else a notification carries opens nothing.
+ * started it. Anything else a notification carries opens nothing. While alerts are on, the phone's
+ * registration is refreshed at start.
  */
 export function useLiveAlertTaps(): void {
   useEffect(() => {
@@ -31,6 +33,7 @@ export function useLiveAlertTaps(): void {
     // The channel exists from the first start, so FCM shows alerts in it even before the bell is used.
     preparePush().catch(reportUnhandledError);
     takeLaunchAlert().then(open, reportUnhandledError);
+    void refreshRegistration();
     const unsubscribe = onAlertTapped(open);
     return () => {
       active = false;

@@ -77,7 +77,9 @@ export function useLiveAlertsBell(): Bell {
     switching.current = true;
     setBusy(true);
     const before = current.current;
-    void (before.on ? turnOff(before) : turnOn()).then(async (result) => {
+    // The token as saved now: the refresh at start may have replaced the one read when the screen opened.
+    const switched = before.on ? loadBell().then((saved) => turnOff(saved.on ? saved : before)) : turnOn();
+    void switched.then(async (result) => {
       // What was decided is kept even when the screen has closed meanwhile.
       if (result.state.on !== before.on) await saveBell(result.state).catch(() => {});
       switching.current = false;

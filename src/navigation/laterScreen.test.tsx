@@ -1,4 +1,7 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type FunctionComponent } from 'react';
 import { Text } from 'react-native';
 
 import { flush } from '#/test-utils';
@@ -74,5 +77,57 @@ describe('a screen loaded when first opened', () => {
     expect(bad.load).toHaveBeenCalledTimes(2);
     await bad.arrive();
     expect(screen.getByText('page b')).toBeTruthy();
+  });
+});
+
+describe('a screen that holds back its users', () => {
+  type Screens = { Home: undefined; Later: undefined };
+  const Stack = createNativeStackNavigator<Screens>();
+  const nav = createNavigationContainerRef<Screens>();
+  const Home = () => <Text>home</Text>;
+
+  function openLater(Later: FunctionComponent<{ name: string }>) {
+    function LaterPage() {
+      return <Later name="later" />;
+    }
+    render(
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Later" component={LaterPage} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    act(() => nav.navigate('Later'));
+  }
+  const onTop = () => nav.getCurrentRoute()?.name;
+
+  it.each([
+    ['holds back while its code is on its way', { holdsBack: true }, 'Later'],
+    ['without it, back leaves at once', {}, 'Home'],
+  ])('%s', async (_name, options, after) => {
+    const { load, arrive } = code();
+    openLater(laterScreen(load, options));
+    await flush();
+    expect(loading()).toHaveLength(1);
+    act(() => nav.goBack());
+    await flush();
+    expect(onTop()).toBe(after);
+    await arrive();
+    expect(screen.queryAllByText('page later')).toHaveLength(after === 'Later' ? 1 : 0);
+  });
+
+  it('lets its users leave a screen whose code failed to arrive', async () => {
+    const { load, fail, arrive } = code();
+    openLater(laterScreen(load, { holdsBack: true }));
+    await fail();
+    expect(screen.getByText(laterScreenTexts.failed)).toBeTruthy();
+    act(() => nav.goBack());
+    await flush();
+    expect(onTop()).toBe('Home');
+    // Its code is fetched again by the next preload: let that arrive, so no later test waits on it.
+    const preloaded = preloadLaterScreens();
+    await arrive();
+    await act(() => preloaded);
   });
 });

@@ -1,3 +1,4 @@
+import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -14,13 +15,26 @@ export const laterScreenTexts = {
 
 const loaders: (() => Promise<unknown>)[] = [];
 
+/** How a later screen behaves while its code is on its way. */
+type LaterScreenOptions = {
+  /**
+   * The screen keeps its users from the moment it opens (it asks before they leave): while its code
+   * is on its way, back does nothing, as it does on the screen before its page has been made.
+   */
+  holdsBack?: boolean;
+};
+
 /**
  * A stack screen whose code is loaded when it is first wanted, not with the app: in the browser build
  * it is a file of its own, so the home feed's first rows wait for none of it. While the code is on its
  * way the screen shows the app's background and a small progress indicator; if it cannot be loaded,
- * what happened and a retry. Once loaded it is drawn at once, every time.
+ * what happened and a retry (and back leaves, even a screen that holds back: there is nothing of it
+ * to leave). Once loaded it is drawn at once, every time.
  */
-export function laterScreen<P extends object>(load: () => Promise<ComponentType<P>>): FunctionComponent<P> {
+export function laterScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { holdsBack = false }: LaterScreenOptions = {},
+): FunctionComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchCode = () => {
@@ -61,12 +75,23 @@ export function laterScreen<P extends object>(load: () => Promise<ComponentType<
             onRetry={() => setFailed(false)}
           />
         ) : (
-          <ActivityIndicator size={36} accessibilityLabel={laterScreenTexts.loading} />
+          <>
+            {holdsBack ? <HoldBack /> : null}
+            <ActivityIndicator size={36} accessibilityLabel={laterScreenTexts.loading} />
+          </>
         )}
       </View>
     );
   }
   return LaterScreen;
+}
+
+const stay = () => {};
+
+/** Keeps the screen it is drawn in on the stack: every way back does nothing while it is there. */
+function HoldBack() {
+  usePreventRemove(true, stay);
+  return null;
 }
 
 /**

@@ -51,6 +51,11 @@ export async function askPermission(): Promise<PermissionAnswer> {
   return answer.granted ? 'granted' : 'refused';
 }
 
+/** Whether notifications may be shown, without asking (for work done at start, with nobody tapping). */
+export async function permissionGranted(): Promise<boolean> {
+  return (await Notifications.getPermissionsAsync()).granted;
+}
+
 /** This phone's Expo push token for the project, e.g. ExponentPushToken[…]. */
 export async function expoPushToken(projectId: string): Promise<string> {
   const token = await Notifications.getExpoPushTokenAsync({ projectId });

@@ -14,6 +14,10 @@ export async function askPermission(): Promise<PermissionAnswer> {
   return 'refused';
 }
 
+export async function permissionGranted(): Promise<boolean> {
+  return false;
+}
+
 export async function expoPushToken(_projectId: string): Promise<string> {
   throw new Error('The browser build has no push tokens');
 }

@@ -14,9 +14,6 @@ export const platformViewRegistry = {
   registerViewFactory(viewType: string, factory: PlatformViewFactory): void {
     factories.set(viewType, factory);
   },
-  unregisterViewFactory(viewType: string): void {
-    factories.delete(viewType);
-  },
   /** Forgets every factory and numbers views from 0 again (used between tests). */
   reset(): void {
     factories.clear();

@@ -16,7 +16,6 @@ export class PlatformException extends Error {
   constructor(
     readonly code: string,
     message?: string,
-    readonly details: Encodable = null,
   ) {
     super(message ?? code);
   }
@@ -68,10 +67,6 @@ export class Messenger {
   setHandler(side: Side, channel: string, handler: MethodCallHandler | null): void {
     if (handler) this.handlers[side].set(channel, handler);
     else this.handlers[side].delete(channel);
-  }
-
-  hasHandler(side: Side, channel: string): boolean {
-    return this.handlers[side].has(channel);
   }
 
   /** Delivers a call from one side to the handler of the other side and yields its reply. */

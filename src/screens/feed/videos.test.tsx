@@ -1,16 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { focusManager, onlineManager } from '@tanstack/react-query';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { playlistAddress } from '#/data/playlist';
 import { SAVED_FEED_KEY, SAVED_FEED_WRITE_DELAY_MS } from '#/data/savedFeed';
 import { sendStartRequest } from '#/data/startRequest';
+import { requestDeadlines } from '#/platform/deadline';
 import { laterScreen } from '#/navigation/laterScreen';
 import * as home from '#/platform/opensOnHome';
 import { opensOnHome as webOpensOnHome } from '#/platform/opensOnHome.web';
-import { answer, flush, renderWithData } from '#/test-utils';
+import { answer, renderWithData, watchAnnouncements, watchFocus } from '#/test-utils';
 import { feedTexts, formatSavedAt } from './feed_notices';
 import { Videos } from './videos';
 
@@ -35,11 +36,30 @@ function network(...replies: Reply[]) {
   return () => fetchMock.mock.calls.filter(([url]) => url.includes('/playlistItems'));
 }
 
-/** Lets the restore, the request and the list's later batches settle inside act. */
-async function settle() {
-  await flush();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+// The feed's waits (the list's render batches, the saved feed's writes, the deadlines) run on Jest's
+// clock, moved on by the tests.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+// An answer's body is read by Node's own streams, which need turns of the real event loop.
+const { setImmediate: realTurn } = jest.requireActual<typeof import('timers')>('timers');
+
+/**
+ * Moves the clock on, letting every answer, render batch and state update on the way settle: in
+ * steps of 10 ms, each in an act of its own (the screen renders what a step brought before the next)
+ * and after a turn of the real event loop, so that what an answer set going has run.
+ */
+async function wait(ms: number) {
+  for (let left = ms; left > 0; left -= 10) {
+    await act(async () => {
+      await new Promise((resolve) => realTurn(resolve));
+      await jest.advanceTimersByTimeAsync(Math.min(10, left));
+    });
+  }
 }
+
+/** Lets the restore, the request and the list's later batches settle. */
+const settle = () => wait(100);
 
 async function openFeed() {
   const view = renderWithData(<Videos />);
@@ -69,8 +89,7 @@ const save = (value: unknown) =>
 const saveFeed = () => save({ version: 1, playlist: savedEntry() });
 const storedPlaylist = async () => JSON.parse((await AsyncStorage.getItem(SAVED_FEED_KEY)) ?? '{}').playlist;
 /** Waits until what the app writes to the device has been written. */
-const writes = () =>
-  act(() => new Promise((resolve) => setTimeout(resolve, SAVED_FEED_WRITE_DELAY_MS + 200)));
+const writes = () => wait(SAVED_FEED_WRITE_DELAY_MS + 200);
 
 // Home and another tab, as the main view swaps them: each Home is a new feed screen.
 function Tabs() {
@@ -90,7 +109,8 @@ const swapTwice = async () => {
   await settle();
 };
 
-const shownTitles = () => screen.queryAllByText(/^(Video|Saved) \d+$/).map((t) => t.props.children as string);
+const shownTitles = () =>
+  screen.queryAllByText(/^(Video|Saved|Fresh) \d+$/).map((t) => t.props.children as string);
 const retryButtons = () => screen.queryAllByRole('button', { name: feedTexts.retry });
 
 describe('the playlist request', () => {
@@ -100,7 +120,8 @@ describe('the playlist request', () => {
     expect(playlistAddress()).toBe(
       'https://api.test/youtube/v3/playlistItems?part=snippet&key=AIzaSyTestKeyForUnitTests000000000000000&maxResults=50&playlistId=PLtest000000000000000000000000000A',
     );
-    expect(playlistCalls()).toEqual([[playlistAddress()]]);
+    // A GET of the exact address with no headers of the app's own: only the signal of its deadline.
+    expect(playlistCalls()).toEqual([[playlistAddress(), { signal: expect.any(AbortSignal) }]]);
     expect(shownTitles().slice(0, 3)).toEqual(['Video 0', 'Video 1', 'Video 2']);
   });
 
@@ -337,21 +358,43 @@ describe('asking again', () => {
     expect(playlistCalls()).toHaveLength(2);
   });
 
-  it('retry from the saved notice: presses while it runs make no second request', async () => {
-    await saveFeed();
-    let arrive: (r: Response) => void = () => {};
-    const playlistCalls = network(answer(403, ''), new Promise<Response>((resolve) => (arrive = resolve)));
+  it('says each failure, and keeps focus through retries: the loading rows, the new retry, the first row', async () => {
+    const focus = watchFocus();
+    const voice = watchAnnouncements();
+    network(answer(500, ''), answer(500, ''), good());
     await openFeed();
-    fireEvent.press(screen.getByRole('button', { name: feedTexts.retry }));
-    fireEvent.press(screen.getByRole('button', { name: feedTexts.retry }));
+    // The first failure is said, but focus stays where the user has it.
+    expect(voice.said()).toEqual([feedTexts.failed]);
+    expect(focus.moves()).toEqual([]);
+    fireEvent.press(retryButtons()[0]!);
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: feedTexts.retry }));
-    await settle();
-    expect(playlistCalls()).toHaveLength(2);
-    arrive(good());
+    expect(voice.said()).toEqual([feedTexts.failed, feedTexts.failed]);
+    expect(focus.moves()).toEqual([feedTexts.loading, feedTexts.retry]);
+    fireEvent.press(retryButtons()[0]!);
     await settle();
     expect(shownTitles()[0]).toBe('Video 0');
-    expect(screen.queryByText(feedTexts.saved)).toBeNull();
+    expect(focus.moves()).toEqual([feedTexts.loading, feedTexts.retry, feedTexts.loading, 'feed-box']);
+    focus.restore();
+    voice.restore();
+  });
+
+  it('says the saved notice as it shows and after each retry that fails; its retry is never disabled', async () => {
+    await saveFeed();
+    const voice = watchAnnouncements();
+    let fail: (r: Response) => void = () => {};
+    network(answer(403, ''), new Promise<Response>((resolve) => (fail = resolve)));
+    await openFeed();
+    const notice = `${feedTexts.saved}. ${feedTexts.savedAt(formatSavedAt(savedAt))}`;
+    expect(voice.said()).toEqual([notice]);
+    fireEvent.press(retryButtons()[0]!);
+    await settle();
+    // Busy, but the same button, still able to hold the keyboard's focus.
+    expect(retryButtons()).toHaveLength(1);
+    expect(retryButtons()[0]!.props.accessibilityState?.disabled).toBeFalsy();
+    fail(answer(403, ''));
+    await settle();
+    expect(voice.said()).toEqual([notice, notice]);
+    voice.restore();
   });
 
   it('pulling the list down makes one request, with the refresh indicator while it runs', async () => {
@@ -363,6 +406,27 @@ describe('asking again', () => {
     expect(screen.getByTestId('feed').props.refreshing).toBe(true);
     expect(playlistCalls()).toHaveLength(2);
     arrive(answer(200, body([item(7)])));
+    await settle();
+    expect(screen.getByTestId('feed').props.refreshing).toBe(false);
+    expect(shownTitles()).toEqual(['Video 7']);
+  });
+
+  it('a second pull while the first hangs: a request of its own, the indicator until it ends', async () => {
+    const arrive: ((r: Response) => void)[] = [];
+    const later = () => new Promise<Response>((resolve) => arrive.push(resolve));
+    const playlistCalls = network(good(), later(), later());
+    await openFeed();
+    fireEvent(screen.getByTestId('feed'), 'refresh');
+    await settle();
+    fireEvent(screen.getByTestId('feed'), 'refresh');
+    await settle();
+    expect(playlistCalls()).toHaveLength(3);
+    // The replaced pull's answer comes late: dropped, and the indicator stays for the second.
+    arrive[0]!(answer(200, body([item(8)])));
+    await settle();
+    expect(screen.getByTestId('feed').props.refreshing).toBe(true);
+    expect(shownTitles().slice(0, 1)).toEqual(['Video 0']);
+    arrive[1]!(answer(200, body([item(7)])));
     await settle();
     expect(screen.getByTestId('feed').props.refreshing).toBe(false);
     expect(shownTitles()).toEqual(['Video 7']);
@@ -403,12 +467,327 @@ describe('asking again', () => {
   });
 });
 
+describe('a stalled connection', () => {
+  /** One request the network holds until the test answers it; like some phones' fetch, it heeds no abort. */
+  type Held = { url: string; signal: AbortSignal; answer: (r: Response) => void };
+
+  function heldNetwork() {
+    const held: Held[] = [];
+    global.fetch = jest.fn(
+      (url: string, init?: RequestInit) =>
+        new Promise<Response>((resolve) => held.push({ url, signal: init!.signal!, answer: resolve })),
+    ) as unknown as typeof fetch;
+    return {
+      playlist: () => held.filter((r) => r.url.includes('/playlistItems')),
+      promoted: () => held.filter((r) => r.url.includes('/promote-yt/')),
+    };
+  }
+
+  const titled = (word: string) =>
+    answer(200, body(items(5).map((it, i) => ({ snippet: { ...it.snippet, title: `${word} ${i}` } }))));
+  /** Headers at once, then a body that never ends. */
+  const stalledBody = () =>
+    new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"items": [')) }), {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+    });
+  const replies = {
+    good: () => good(),
+    fresh: () => titled('Fresh'),
+    '403': () => answer(403, '{}'),
+    stalledBody,
+  };
+
+  type Reply = keyof typeof replies;
+  type Step =
+    | ['wait', number]
+    | ['retry']
+    | ['new screen']
+    | ['leave']
+    | ['answer', number, Reply]
+    | ['answer promoted', number, Reply];
+  type Outcome = {
+    /** Playlist GETs sent, and those of them the app called off (1-based). */
+    gets: number;
+    calledOff: number[];
+    /** The first title shown, or what shows instead; and the saved notice. */
+    shows: string | 'loading' | 'failed' | 'nothing';
+    notice: boolean;
+    lines: string[];
+    /** The promoted row: its spinner, the error line, or the video it plays; and its GETs. */
+    promoted?: 'spinner' | 'error' | string;
+    promotedGets?: number;
+    promotedCalledOff?: number[];
+    /** The first title saved on the device, once written. */
+    stored?: string;
+  };
+
+  const deadline = requestDeadlines.feed;
+  const nearly = deadline - 1000;
+  const deadlineLine = 'Unhandled error: DeadlineError: No answer within 20 s';
+  const promotedRecord = (urlAvatar: string) => JSON.stringify([{ urlAvatar }]);
+  const savedBoth = () =>
+    save({
+      version: 1,
+      playlist: savedEntry(),
+      promoted: {
+        feedUrl: 'http://feed.test/custom-ads/promote-yt/index.json',
+        savedAt,
+        records: [{ urlAvatar: 'saved000001' }],
+      },
+    });
+
+  const F = false;
+  const T = true;
+  it.each<[string, 'nothing' | 'saved', Step[], Outcome]>([
+    // The deadline of the playlist, over the whole answer.
+    [
+      'no answer, nothing saved: loading until the deadline',
+      'nothing',
+      [['wait', nearly]],
+      { gets: 1, calledOff: [], shows: 'loading', notice: F, lines: [] },
+    ],
+    [
+      'no answer, nothing saved: at the deadline the failure and its retry, as with no connection',
+      'nothing',
+      [['wait', deadline]],
+      { gets: 1, calledOff: [1], shows: 'failed', notice: F, lines: [deadlineLine] },
+    ],
+    [
+      'no answer, saved: the saved rows, and at the deadline their notice',
+      'saved',
+      [['wait', deadline]],
+      { gets: 1, calledOff: [1], shows: 'Saved 0', notice: T, lines: [deadlineLine] },
+    ],
+    [
+      'the headers come and the body stalls: the failure at the deadline',
+      'nothing',
+      [
+        ['answer', 1, 'stalledBody'],
+        ['wait', deadline],
+      ],
+      { gets: 1, calledOff: [1], shows: 'failed', notice: F, lines: [deadlineLine] },
+    ],
+    [
+      'the failure at the deadline, then retry: one new GET, whose answer shows',
+      'nothing',
+      [['wait', deadline], ['retry'], ['answer', 2, 'fresh']],
+      { gets: 2, calledOff: [1], shows: 'Fresh 0', notice: F, lines: [deadlineLine] },
+    ],
+    // Asking again while a request hangs: each time one GET of its own; replaced answers are dropped.
+    [
+      'retry pressed twice while the retry hangs: a GET for each press',
+      'saved',
+      [['answer', 1, '403'], ['retry'], ['retry']],
+      {
+        gets: 3,
+        calledOff: [2],
+        shows: 'Saved 0',
+        notice: T,
+        lines: ['I should handle this error better: 403.'],
+      },
+    ],
+    [
+      'the replaced request answers late: dropped, the rows stay until the latest one answers',
+      'saved',
+      [['answer', 1, '403'], ['retry'], ['retry'], ['answer', 2, 'good'], ['answer', 3, 'fresh']],
+      {
+        gets: 3,
+        calledOff: [2],
+        shows: 'Fresh 0',
+        notice: F,
+        lines: ['I should handle this error better: 403.'],
+        stored: 'Fresh 0',
+      },
+    ],
+    [
+      'a new screen while the first one hangs: its own GET, on the saved copy at once',
+      'saved',
+      [['new screen']],
+      { gets: 2, calledOff: [1], shows: 'Saved 0', notice: F, lines: [] },
+    ],
+    [
+      'a new screen while the first one hangs, nothing saved: its own GET',
+      'nothing',
+      [['new screen'], ['answer', 2, 'good']],
+      { gets: 2, calledOff: [1], shows: 'Video 0', notice: F, lines: [] },
+    ],
+    [
+      'the gone screen answers late: dropped, neither shown nor saved',
+      'saved',
+      [['new screen'], ['answer', 1, 'fresh']],
+      { gets: 2, calledOff: [1], shows: 'Saved 0', notice: F, lines: [], stored: 'Saved 0' },
+    ],
+    [
+      'the screen goes while it hangs: its late answer is not saved',
+      'saved',
+      [['leave'], ['answer', 1, 'fresh']],
+      { gets: 1, calledOff: [1], shows: 'nothing', notice: F, lines: [], stored: 'Saved 0' },
+    ],
+    // The deadline of the promoted feed, under a playlist that answered.
+    [
+      'the promoted feed never answers, nothing saved: its spinner until the deadline',
+      'nothing',
+      [
+        ['answer', 1, 'good'],
+        ['wait', nearly],
+      ],
+      {
+        gets: 1,
+        calledOff: [],
+        shows: 'Video 0',
+        notice: F,
+        lines: [],
+        promoted: 'spinner',
+        promotedGets: 1,
+      },
+    ],
+    [
+      'the promoted feed never answers, nothing saved: "Some error occurred!" at the deadline',
+      'nothing',
+      [
+        ['answer', 1, 'good'],
+        ['wait', deadline],
+      ],
+      {
+        gets: 1,
+        calledOff: [],
+        shows: 'Video 0',
+        notice: F,
+        lines: [],
+        promoted: 'error',
+        promotedGets: 1,
+        promotedCalledOff: [1],
+      },
+    ],
+    [
+      'the promoted feed never answers, saved: the saved record plays, past the deadline too',
+      'saved',
+      [
+        ['answer', 1, 'good'],
+        ['wait', deadline],
+      ],
+      {
+        gets: 1,
+        calledOff: [],
+        shows: 'Video 0',
+        notice: F,
+        lines: [],
+        promoted: 'saved000001',
+        promotedGets: 1,
+        promotedCalledOff: [1],
+      },
+    ],
+    [
+      'a new screen while the promoted feed hangs: its own promoted GET',
+      'nothing',
+      [['answer', 1, 'good'], ['new screen'], ['answer', 2, 'good'], ['answer promoted', 2, 'good']],
+      {
+        gets: 2,
+        calledOff: [],
+        shows: 'Video 0',
+        notice: F,
+        lines: [],
+        promoted: 'promo000001',
+        promotedGets: 2,
+        promotedCalledOff: [1],
+      },
+    ],
+  ])('%s', async (_name, saved, steps, outcome) => {
+    if (saved === 'saved') await savedBoth();
+    const net = heldNetwork();
+    renderWithData(<Tabs />);
+    await settle();
+    for (const step of steps) {
+      if (step[0] === 'wait') await wait(step[1]);
+      else if (step[0] === 'retry') fireEvent.press(screen.getByRole('button', { name: feedTexts.retry }));
+      else if (step[0] === 'new screen') await swapTwice();
+      else if (step[0] === 'leave') fireEvent.press(screen.getByRole('button', { name: 'swap' }));
+      else {
+        const [kind, n, reply] = step;
+        const requests = kind === 'answer' ? net.playlist() : net.promoted();
+        requests[n - 1]!.answer(
+          kind === 'answer promoted' && reply === 'good'
+            ? answer(200, promotedRecord('promo000001'))
+            : replies[reply](),
+        );
+      }
+      await settle();
+    }
+
+    expect(net.playlist()).toHaveLength(outcome.gets);
+    const calledOff = net.playlist().flatMap((r, i) => (r.signal.aborted ? [i + 1] : []));
+    expect(calledOff).toEqual(outcome.calledOff);
+    const first = shownTitles()[0];
+    const loading = screen.queryAllByRole('progressbar', { name: feedTexts.loading }).length > 0;
+    const failed = screen.queryAllByText(feedTexts.failed).length > 0;
+    expect(first ?? (loading ? 'loading' : failed ? 'failed' : 'nothing')).toBe(outcome.shows);
+    expect(screen.queryAllByText(feedTexts.saved)).toHaveLength(outcome.notice ? 1 : 0);
+    expect(retryButtons()).toHaveLength(outcome.notice || outcome.shows === 'failed' ? 1 : 0);
+    // The ad slot's line (no native half in these tests) aside.
+    expect(logLines().filter((l) => !l.startsWith('No view factory'))).toEqual(outcome.lines);
+    if (outcome.promoted !== undefined) {
+      expect(net.promoted()).toHaveLength(outcome.promotedGets ?? 1);
+      const promotedCalledOff = net.promoted().flatMap((r, i) => (r.signal.aborted ? [i + 1] : []));
+      expect(promotedCalledOff).toEqual(outcome.promotedCalledOff ?? []);
+      const spinner = screen.queryAllByLabelText('Loading the promoted video').length > 0;
+      const error = screen.queryAllByText('Some error occurred!').length > 0;
+      if (outcome.promoted === 'spinner' || outcome.promoted === 'error') {
+        expect({ spinner, error }).toEqual({
+          spinner: outcome.promoted === 'spinner',
+          error: outcome.promoted === 'error',
+        });
+      } else {
+        expect({ spinner, error }).toEqual({ spinner: false, error: false });
+        const play = screen.getByLabelText('Play promoted video');
+        fireEvent(play, 'layout', { nativeEvent: { layout: { width: 390 } } });
+        fireEvent.press(play);
+        expect(screen.getByTestId('youtube-player').props.videoId).toBe(outcome.promoted);
+      }
+    }
+    if (outcome.stored !== undefined) {
+      await writes();
+      expect((await storedPlaylist()).videos[0].title).toBe(outcome.stored);
+    }
+  });
+
+  it('each screen shows its own outcome: a covered screen keeps what it showed', async () => {
+    await saveFeed();
+    const net = heldNetwork();
+    // Two main views on the stack, the earlier one covered, each with its feed screen.
+    renderWithData(
+      <>
+        <View testID="earlier">
+          <Videos />
+        </View>
+        <View testID="later">
+          <Videos />
+        </View>
+      </>,
+    );
+    await settle();
+    const [earlier, later] = net.playlist();
+    earlier!.answer(titled('Fresh'));
+    await settle();
+    later!.answer(answer(403, '{}'));
+    await settle();
+    const shows = (id: string) => ({
+      first: within(screen.getByTestId(id)).queryAllByText(/^(Saved|Fresh) 0$/)[0]?.props.children,
+      notice: within(screen.getByTestId(id)).queryAllByText(feedTexts.saved).length,
+    });
+    // The earlier screen its own answer, with no notice; the later one what it opened on, and the
+    // notice of its own failure.
+    expect(shows('earlier')).toEqual({ first: 'Fresh 0', notice: 0 });
+    expect(shows('later')).toEqual({ first: 'Saved 0', notice: 1 });
+  });
+});
+
 describe('the request sent as the app starts', () => {
   it('leaves before the feed is drawn; the first screen takes it, every later screen asks', async () => {
     let arrive: (r: Response) => void = () => {};
     const playlistCalls = network(new Promise<Response>((resolve) => (arrive = resolve)), good(2));
     sendStartRequest();
-    expect(playlistCalls()).toEqual([[playlistAddress()]]);
+    expect(playlistCalls()).toEqual([[playlistAddress(), { signal: expect.any(AbortSignal) }]]);
     renderWithData(<Tabs />);
     await settle();
     expect(playlistCalls()).toHaveLength(1);
@@ -523,12 +902,32 @@ describe('the saved feed', () => {
     ['no time of saving', { version: 1, playlist: savedEntry({ savedAt: 'today' }) }],
     ['saved for another playlist', { version: 1, playlist: savedEntry({ playlistId: 'PLother' }) }],
     ['too old', { version: 1, playlist: savedEntry({ savedAt: Date.now() - 31 * 24 * 3600 * 1000 }) }],
+    // It would never grow old; one past the last day a date can show read "NaN/NaN/NaN".
+    [
+      'a time of saving in the future',
+      { version: 1, playlist: savedEntry({ savedAt: Date.now() + 60_000 }) },
+    ],
+    ['a time of saving past any date', { version: 1, playlist: savedEntry({ savedAt: 9e15 }) }],
   ])('%s: dropped without a crash', async (_name, stored) => {
     await save(stored);
     network('never');
     await openFeed();
     expect(screen.getByRole('progressbar', { name: feedTexts.loading })).toBeTruthy();
     expect(shownTitles()).toEqual([]);
+    expect(await storedPlaylist()).toBeUndefined();
+  });
+
+  it('a playlist saved over 30 days ago is dropped even beside a promoted record saved today', async () => {
+    await save({
+      version: 1,
+      playlist: savedEntry({ savedAt: Date.now() - 31 * 24 * 3600 * 1000 }),
+      promoted: { feedUrl: 'http://feed.test/custom-ads/promote-yt/index.json', savedAt, records: [] },
+    });
+    network(new TypeError('offline'));
+    await openFeed();
+    expect(shownTitles()).toEqual([]);
+    expect(screen.getByText(feedTexts.failed)).toBeTruthy();
+    await writes();
     expect(await storedPlaylist()).toBeUndefined();
   });
 });

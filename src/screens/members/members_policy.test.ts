@@ -36,30 +36,35 @@ const intent = 'intent://open?link=https%3A%2F%2Fx%3Fid%3Dcom.example.app#Intent
 
 describe('navigationPolicy', () => {
   it.each([
-    // Ordinary pages load, and no service is asked.
-    ['https://blog.test/blog/post-1', true, 'android', {}, 'allow', []],
-    ['http://blog.test/blog/post-1', true, 'ios', {}, 'allow', []],
-    ['https://blog.test/A.PDF', true, 'ios', {}, 'allow', []],
-    // Other schemes never load in the view, and go to no app.
+    // Pages load, and no service is asked: web pages, a page's own frames and blob: addresses, and
+    // any scheme the markers below do not name.
+    ...[
+      'https://blog.test/blog/post-1',
+      'http://blog.test/blog/post-1',
+      'https://blog.test/A.PDF',
+      'about:blank',
+      'about:srcdoc',
+      'blob:https://blog.test/1',
+      'whatsapp://send?text=hi',
+      'intent:#Intent;end',
+    ].map((url) => [url, true, 'android', {}, 'allow', []] as const),
+    // Unsafe schemes, and addresses with no scheme, never load and go to no app, whatever they hold.
     ...[
       'javascript:alert(1)',
       ' JavaScript:alert("tel:1")',
       'java\tscript:x',
-      'data:text/html,<b>x</b>',
+      'data:text/html,<a href="mailto:x">x</a>',
       'file:///etc/hosts',
       'content://media/1',
-      'blob:https://blog.test/1',
-      'about:blank',
-      'intent:#Intent;end',
       'no-scheme',
       '//blog.test/x',
     ].map((url) => [url, true, 'android', {}, 'prevent', []] as const),
     // Addresses for other apps go to the launcher when it can open them, and never load.
     ['mailto:info@example.org', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
-    // Schemes match in any letter case.
-    ['MAILTO:info@example.org', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
-    ['Tel:+255700000000', true, 'android', {}, 'prevent', ['canLaunch', 'launch']],
-    ['https://blog.test/a?x=MAILTO:1', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
+    // The markers match as written: in other letter cases they are ordinary addresses.
+    ['MAILTO:info@example.org', true, 'ios', {}, 'allow', []],
+    ['Tel:+255700000000', true, 'android', {}, 'allow', []],
+    ['https://blog.test/a?x=MAILTO:1', true, 'ios', {}, 'allow', []],
     ['tel:+255700000000', true, 'android', {}, 'prevent', ['canLaunch', 'launch']],
     ['sms:+255700000000', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
     ['https://x/?q=tel:1', true, 'ios', {}, 'prevent', ['canLaunch', 'launch']],
@@ -87,14 +92,7 @@ describe('navigationPolicy', () => {
       'prevent',
       ['canLaunch', 'store org.k_2.a1', 'canGoBack', 'goBack'],
     ],
-    [
-      intent.replace('intent://', 'INTENT://'),
-      false,
-      'android',
-      {},
-      'prevent',
-      ['canLaunch', 'store com.example.app', 'canGoBack', 'goBack'],
-    ],
+    [intent.replace('intent://', 'INTENT://'), false, 'android', {}, 'allow', []],
     // Elsewhere an intent nothing opens is dropped.
     [intent, false, 'ios', {}, 'prevent', ['canLaunch']],
     // No id, or nothing that looks like one: dropped, and the store is never asked.

@@ -20,22 +20,20 @@ export type PolicyServices = {
 
 /**
  * Parts of an address that belong to another app or to a document viewer, in the order tested, each
- * looked for anywhere in the address. Schemes are case-insensitive, so the scheme markers match in any
- * letter case; ".pdf" is part of a path and matches as written.
+ * looked for anywhere in the address, as written.
  */
-const schemeMarkers = ['mailto:', 'tel:', 'sms:', 'intent://'] as const;
-const documentMarker = '.pdf';
+const externalMarkers = ['mailto:', 'tel:', 'sms:', 'intent://', '.pdf'] as const;
 
 /** Whether the address is one for the phone rather than for the web view. */
 export function isExternalAddress(url: string): boolean {
-  const lower = url.toLowerCase();
-  return schemeMarkers.some((marker) => lower.includes(marker)) || url.includes(documentMarker);
+  return externalMarkers.some((marker) => url.includes(marker));
 }
 
-/** Schemes the web view loads itself. */
-const loadedSchemes = new Set(['http', 'https']);
-/** Schemes the policy hands to the phone. */
-const phoneSchemes = new Set(['mailto', 'tel', 'sms', 'intent']);
+/**
+ * Schemes a page could use to run script in the app's view or to read the phone's files through it.
+ * Every other scheme loads (about:blank and about:srcdoc frames, blob: addresses the page made).
+ */
+const unsafeSchemes = new Set(['javascript', 'data', 'file', 'content']);
 
 /**
  * The address's scheme in lower case, or null when it has none. Leading spaces and control characters,
@@ -65,22 +63,20 @@ export function intentApplicationId(url: string): string | null {
 
 /**
  * What an address is to the members area, decided at once: a page the view loads, one for the phone
- * (another app or a document viewer), or one that goes nowhere.
+ * (another app or a document viewer), or one that goes nowhere: an unsafe scheme, or no scheme at all.
  */
 export function addressKind(url: string): 'web' | 'phone' | 'refused' {
   const scheme = addressScheme(url);
-  if (scheme === null || !(loadedSchemes.has(scheme) || phoneSchemes.has(scheme))) return 'refused';
-  if (isExternalAddress(url)) return 'phone';
-  // An address of a phone scheme without its marker (intent: with no //) is for no one.
-  return loadedSchemes.has(scheme) ? 'web' : 'refused';
+  if (scheme === null || unsafeSchemes.has(scheme)) return 'refused';
+  return isExternalAddress(url) ? 'phone' : 'web';
 }
 
 /**
- * Decides whether the members web view may load an address. Ordinary web addresses load; the
- * others go to the app that can open them, or on Android an intent for a missing app goes to that
- * app's store page. An address of any other scheme (javascript:, data:, file:, content:, blob: …)
- * never loads and goes nowhere: a page must not run script or read files through the app's view.
- * Failures of the launcher or the store end the decision with their error.
+ * Decides whether the members web view may load an address. Addresses for other apps and documents
+ * go to the app that can open them, or on Android an intent for a missing app goes to that app's
+ * store page; every other address loads. An address with an unsafe scheme (javascript:, data:, file:,
+ * content:) or with none never loads and goes nowhere: a page must not run script or read files
+ * through the app's view. Failures of the launcher or the store end the decision with their error.
  */
 export async function navigationPolicy(url: string, services: PolicyServices): Promise<NavigationDecision> {
   const kind = addressKind(url);
@@ -93,7 +89,7 @@ export async function navigationPolicy(url: string, services: PolicyServices): P
     return 'prevent';
   }
 
-  if (platform === 'android' && url.toLowerCase().includes('intent://')) {
+  if (platform === 'android' && url.includes('intent://')) {
     const appId = intentApplicationId(url);
     if (appId !== null) {
       await store.openStorePage(appId);

@@ -13,26 +13,26 @@ function press() {
   fireEvent.press(play);
 }
 
-describe('a row that leaves the screen', () => {
+describe('a row as far out of view as the list discards rows', () => {
   it('goes back to its preview, and stays there when it comes back', () => {
-    const view = render(<InlinePlayer controller={controller} label="Video 0" onScreen />);
+    const view = render(<InlinePlayer controller={controller} label="Video 0" inReach />);
     press();
     expect(screen.getAllByTestId('youtube-player')).toHaveLength(1);
 
-    view.rerender(<InlinePlayer controller={controller} label="Video 0" onScreen={false} />);
+    view.rerender(<InlinePlayer controller={controller} label="Video 0" inReach={false} />);
     expect(screen.queryAllByTestId('youtube-player')).toHaveLength(0);
-    view.rerender(<InlinePlayer controller={controller} label="Video 0" onScreen />);
+    view.rerender(<InlinePlayer controller={controller} label="Video 0" inReach />);
     expect(screen.queryAllByTestId('youtube-player')).toHaveLength(0);
     expect(screen.getByLabelText('Play Video 0')).toBeTruthy();
   });
 
   it.each([
-    ['pressed before the list says it is on screen', false],
+    ['pressed while the list counts it out of reach', false],
     ['never told (the promoted row)', undefined],
-  ])('plays when %s', (_name, onScreen) => {
-    const view = render(<InlinePlayer controller={controller} label="Video 0" onScreen={onScreen} />);
+  ])('plays when %s', (_name, inReach) => {
+    const view = render(<InlinePlayer controller={controller} label="Video 0" inReach={inReach} />);
     press();
-    view.rerender(<InlinePlayer controller={controller} label="Video 0" onScreen={onScreen} />);
+    view.rerender(<InlinePlayer controller={controller} label="Video 0" inReach={inReach} />);
     expect(screen.getAllByTestId('youtube-player')).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { moveFocus } from '#/platform/accessibility';
 import { PreviewPicture } from '#/platform/PreviewPicture';
 import {
   InlineYoutubePlayer,
@@ -18,30 +19,39 @@ type Props = {
   /** False while the row is not yet on screen: its preview picture waits, so it costs no data. */
   showPreview?: boolean;
   /**
-   * Whether the row is on screen. A row that leaves the screen goes back to its preview, even one that
-   * the list keeps mounted; a row that is not told stays as the user left it.
+   * False once the row is as far out of view as the list discards its rows: a row the list keeps
+   * mounted goes back to its preview there, as a discarded one would come back. Off screen but
+   * nearer, a row keeps its player; a row that is not told stays as the user left it.
    */
-  onScreen?: boolean;
+  inReach?: boolean;
 };
 
 /**
  * The player area of a feed row, 16:9 across the full width. Until the user presses play it is a light
  * preview (the video's picture and a play button); the press makes the real player, which plays at once.
  */
-export function InlinePlayer({ controller, label, showPreview = true, onScreen = true }: Props) {
+export function InlinePlayer({ controller, label, showPreview = true, inReach = true }: Props) {
   const [started, setStarted] = useState(false);
   const [width, setWidth] = useState(0);
-  const [wasOnScreen, setWasOnScreen] = useState(onScreen);
-  if (onScreen !== wasOnScreen) {
-    setWasOnScreen(onScreen);
-    if (!onScreen) setStarted(false);
+  const [wasInReach, setWasInReach] = useState(inReach);
+  if (inReach !== wasInReach) {
+    setWasInReach(inReach);
+    if (!inReach) setStarted(false);
   }
   const videoId = playableVideoId(controller);
+  // The press on play takes the play button away: focus moves into the player that replaces it.
+  const player = useRef<View>(null);
+  const playing = started && width > 0;
+  useEffect(() => {
+    if (playing) moveFocus(player.current);
+  }, [playing]);
 
   return (
     <View style={styles.area} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {started && width > 0 ? (
-        <InlineYoutubePlayer controller={controller} width={width} />
+      {playing ? (
+        <View ref={player}>
+          <InlineYoutubePlayer controller={controller} width={width} />
+        </View>
       ) : (
         <Pressable
           style={styles.preview}
@@ -57,7 +67,7 @@ export function InlinePlayer({ controller, label, showPreview = true, onScreen =
             />
           ) : null}
           <View style={styles.playButton}>
-            <MaterialIcons name="play-arrow" size={36} color={colors.white} />
+            <DecorativeIcon name="play-arrow" size={36} color={colors.white} />
           </View>
         </Pressable>
       )}

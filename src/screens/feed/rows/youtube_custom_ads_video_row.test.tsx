@@ -73,7 +73,10 @@ describe('promoted video row', () => {
     const fetchMock = withFeed(() => Promise.resolve(answer(status, body)));
     renderWithData(<YouTubeCustomAdsVideoRow />);
     await flush();
-    expect(fetchMock).toHaveBeenCalledWith('http://feed.test/custom-ads/promote-yt/index.json');
+    // A GET of the feed's address with no headers of the app's own: only the signal of its deadline.
+    expect(fetchMock).toHaveBeenCalledWith('http://feed.test/custom-ads/promote-yt/index.json', {
+      signal: expect.any(AbortSignal),
+    });
     if (plays === null) {
       expect(screen.getByText('Some error occurred!')).toBeTruthy();
       expect(screen.queryByText('title')).toBeNull();

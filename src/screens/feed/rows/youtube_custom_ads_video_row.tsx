@@ -6,7 +6,7 @@ import { usePromotedFeed } from '#/data/queries';
 import { YoutubePlayerController } from '#/platform/YoutubePlayer';
 import { InlinePlayer } from './inline_player';
 import { playerSettings } from './player_settings';
-import { RowLayout } from '#/components/row_layout';
+import { RowLayout } from './row_layout';
 
 /**
  * The promoted video under the ad: the first record of the promoted feed (the saved one until this

@@ -5,8 +5,8 @@ import { Platform, View } from 'react-native';
 
 import { Constant } from '#/helper/Constant';
 import { type RootStackParamList, type RouteName, type ScreenProps } from '#/navigation';
+import { laterScreen } from '#/navigation/laterScreen';
 import { ViewMain } from '#/screens/home/homeview';
-import { laterScreen } from './laterScreen';
 
 export const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -49,7 +49,8 @@ const aboutPages = () => import('#/screens/trending/screens');
 const drawerPages = () => import('#/screens/laterScreens');
 const TrendingScreen = laterScreen(() => aboutPages().then((m) => m.TrendingScreen));
 const VideoDetailScreen = laterScreen(() => aboutPages().then((m) => m.VideoDetailScreen));
-const Members = laterScreen(() => drawerPages().then((m) => m.Members));
+// The members area asks before its users leave it, also before its code has arrived.
+const Members = laterScreen(() => drawerPages().then((m) => m.Members), { holdsBack: true });
 const Live = laterScreen(() => drawerPages().then((m) => m.Live));
 const Choose = laterScreen(() => drawerPages().then((m) => m.Choose));
 const Kawaida = laterScreen(() => drawerPages().then((m) => m.Kawaida));
