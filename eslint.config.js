@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const a11y = require('eslint-plugin-react-native-a11y');
 
 // A file in another folder of src/ is imported through the `#/` alias: `#/platform/WebView`, the same
 // text in every file, not a chain of `../`.
@@ -62,6 +63,22 @@ module.exports = defineConfig([
           patterns: [parentImports],
         },
       ],
+    },
+  },
+  {
+    // Accessibility of the phone code: valid roles, states and values, touchables that say what they
+    // are, no touchable inside a view that screen readers take as one element, and pictures that
+    // keep their colours when the phone inverts them. Paper's TouchableRipple is a touchable too. A
+    // hint with every label is not asked for: the label says what a control does.
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', '**/*.web.tsx'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.all.rules,
+      'react-native-a11y/has-accessibility-hint': 'off',
+      'react-native-a11y/has-valid-accessibility-descriptors': ['error', { touchables: ['TouchableRipple'] }],
+      'react-native-a11y/has-accessibility-props': ['error', { touchables: ['TouchableRipple'] }],
+      'react-native-a11y/no-nested-touchables': ['error', { touchables: ['TouchableRipple'] }],
     },
   },
   {

@@ -58,8 +58,11 @@ test('keyboard focus passes the closed drawer by and walks into the open one', a
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(page.getByRole('button', { name: 'Rate App' })).toBeVisible();
+  // Opened, the drawer has focus on its first entry; Tab walks on from there, round to it again.
+  await expect(page.getByRole('button', { name: 'Home', exact: true }).first()).toBeFocused();
   const open = await tabWalk(page);
-  expect(entries(open)).toEqual(entryNames.map((name) => ({ name, role: 'button', onScreen: true })));
+  const fromSecond = [...entryNames.slice(1), entryNames[0]!];
+  expect(entries(open)).toEqual(fromSecond.map((name) => ({ name, role: 'button', onScreen: true })));
   await page.screenshot({ path: 'e2e/artifacts/drawer-focus.png' });
 
   // Closed again, it lets focus go by once more.

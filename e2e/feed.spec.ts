@@ -1,4 +1,4 @@
-import { env, expect, playlist, test, videoId } from './fixtures';
+import { env, expect, playlist, shownText, test, videoId } from './fixtures';
 
 const failed = "Imeshindikana kupakia video · Couldn't load the videos";
 
@@ -80,7 +80,7 @@ test('a 403 writes the log line, with no key in any line, and shows the failure'
   outside.playlist = { status: 403, body: '{"error":{"code":403}}' };
   await page.goto('/');
   await expect.poll(() => logs).toContain('I should handle this error better: 403.');
-  await expect(page.getByText(failed)).toBeVisible();
+  await expect(shownText(page, failed)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
@@ -93,7 +93,7 @@ test('an answer that is not JSON reaches the error report, with the key redacted
   outside.playlist = { body: 'not json at all {' };
   await page.goto('/');
   await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: SyntaxError'))).toBe(true);
-  await expect(page.getByText(failed)).toBeVisible();
+  await expect(shownText(page, failed)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
@@ -107,7 +107,7 @@ test('a lost connection reaches the error report without the key, and shows the 
   await page.goto('/');
   await expect.poll(() => logs.some((l) => l.startsWith('Unhandled error: TypeError'))).toBe(true);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-  await expect(page.getByText(failed)).toBeVisible();
+  await expect(shownText(page, failed)).toBeVisible();
   expect(logs.join('\n')).not.toContain(env.EXPO_PUBLIC_YOUTUBE_API_KEY);
 });
 

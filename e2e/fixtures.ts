@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Locator, type Page } from '@playwright/test';
 
 import { Outside } from '../testing/outside';
 
@@ -23,3 +23,11 @@ export const test = base.extend<{ outside: Outside; logs: string[] }>({
 });
 
 export { expect } from '@playwright/test';
+
+/**
+ * A text the app shows, not the copy of it that the page's status region holds for screen readers
+ * for a few seconds after it appears.
+ */
+export function shownText(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text).and(page.locator(':not([role="status"])'));
+}

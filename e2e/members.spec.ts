@@ -89,10 +89,11 @@ test('back while the members code is still loading keeps the user there; once lo
   page,
   context,
 }) => {
-  // The screens loaded later are files of their own beside the entry bundle: hold them back.
+  // The screens loaded later are files of their own beside the entry bundle and the chunks the page
+  // itself loads with it (the runtime and the code the two share, named __*): hold them back.
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(/\/_expo\/static\/js\/web\/(?!index-)[^/]+\.js$/, async (route) => {
+  await context.route(/\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/, async (route) => {
     await released;
     await route.fallback();
   });

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { env, expect, playlist, test, type Outside } from './fixtures';
+import { env, expect, playlist, shownText, test, type Outside } from './fixtures';
 
 const texts = {
   loading: 'Inapakia video · Loading the videos',
@@ -45,7 +45,7 @@ test('a failure with nothing saved: the message and a retry; one press is one re
 }) => {
   outside.playlist = { status: 500, body: '{}' };
   await page.goto('/');
-  await expect(page.getByText(texts.failed)).toBeVisible();
+  await expect(shownText(page, texts.failed)).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/feed-failed.png' });
   expect(playlistRequests(outside)).toBe(1);
 
@@ -53,7 +53,7 @@ test('a failure with nothing saved: the message and a retry; one press is one re
   await page.getByRole('button', { name: texts.retry }).click();
   await expect(page.getByRole('progressbar', { name: texts.loading })).toBeVisible();
   await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
-  await expect(page.getByText(texts.failed)).toHaveCount(0);
+  await expect(shownText(page, texts.failed)).toHaveCount(0);
   expect(playlistRequests(outside)).toBe(2);
 });
 
@@ -66,7 +66,7 @@ test('a feed seen once shows after a reload with both feeds failing, with the sa
   outside.promoted = { status: 404, body: '<html>Not Found</html>', contentType: 'text/html' };
   await page.reload();
   await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
-  await expect(page.getByText(texts.saved)).toBeVisible();
+  await expect(shownText(page, texts.saved)).toBeVisible();
   await expect(page.getByText(/^Zilihifadhiwa · Saved \d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toBeVisible();
   // The promoted record was saved too: it plays instead of the error line.
   const promoted = page.getByRole('button', { name: 'Play promoted video' });
@@ -81,7 +81,7 @@ test('a feed seen once shows after a reload with both feeds failing, with the sa
   await page.getByRole('button', { name: texts.retry }).click();
   await expect(page.getByText('Fresh 0', { exact: true })).toBeVisible();
   await expect(page.getByText('Video 0', { exact: true })).toHaveCount(0);
-  await expect(page.getByText(texts.saved)).toHaveCount(0);
+  await expect(shownText(page, texts.saved)).toHaveCount(0);
   expect(playlistRequests(outside)).toBe(3);
 });
 
@@ -114,6 +114,6 @@ test('a corrupt saved feed is dropped: the app starts as if nothing were saved',
   }, savedFeedKey);
   outside.playlist = { status: 500, body: '{}' };
   await page.goto('/');
-  await expect(page.getByText(texts.failed)).toBeVisible();
+  await expect(shownText(page, texts.failed)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Play / })).toHaveCount(0);
 });

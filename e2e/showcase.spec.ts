@@ -89,9 +89,14 @@ test('trending, turned both ways, then a video and its detail in both orientatio
   await page.screenshot({ path: 'e2e/artifacts/detail-portrait.png' });
   const autoplay = page.getByRole('switch', { name: 'Autoplay' });
   await expect(autoplay).toBeChecked();
-  await autoplay.click();
+  // Neither does anything, and both say so: the switch is the browser's disabled one (drawn in the
+  // app's colours), SUBSCRIBE a working button marked not available (which a click needs forcing for).
+  await expect(autoplay).toBeDisabled();
+  await autoplay.click({ force: true });
   await expect(autoplay).toBeChecked();
-  await page.getByRole('button', { name: 'SUBSCRIBE' }).click();
+  const subscribe = page.getByRole('button', { name: 'SUBSCRIBE' });
+  await expect(subscribe).toHaveAttribute('aria-disabled', 'true');
+  await subscribe.click({ force: true });
   await expect(page).toHaveURL(/\/video\/1$/);
   // The related videos: compact, half the width and 100 high, no publish time.
   await expect(page.getByTestId('detail-list').getByTestId('thumbnail')).toHaveCount(3);

@@ -48,6 +48,11 @@ const steps = [
     'node',
     ['scripts/check-bundle-icons.mjs', 'dist-android', 'dist-e2e'],
   ],
+  [
+    "each bundle carries its own platform's layers (Android and web source maps)",
+    'node',
+    ['scripts/check-bundle-platforms.mjs', 'dist-android', 'dist-e2e'],
+  ],
 ];
 
 let passed = 0;

@@ -1,9 +1,10 @@
-// `npm run server:build`: the feed server as one plain JavaScript file, dist/main.js, that production
-// runs with node alone. tsc checks the types first (the server and the contract package it shares with
-// the app); esbuild then writes the server and the contract into the one file, and leaves the server's
-// own dependencies (native SQLite, the metrics library, the passkey checks) to node_modules. The demo
-// data is copied beside it, the console's page is bundled into dist/console-page/, and the console's
-// invitation command into dist/console-invite.js.
+// `npm run server:build`: the feed server as plain JavaScript that production runs with node alone:
+// dist/main.js, and beside it dist/feed-check-worker.js, the feed file's check, which runs in a worker
+// thread, and dist/console-invite.js, the console's invitation command. tsc checks the types first (the
+// server and the contract package it shares with the app); esbuild then writes the server and the
+// contract into those files, and leaves the server's own dependencies (native SQLite, the metrics
+// library, the passkey checks) to node_modules. The demo data is copied beside them, and the console's
+// page is bundled into dist/console-page/.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -26,27 +27,27 @@ if (checked.status !== 0) {
 }
 
 const { build } = await import('esbuild');
-for (const [entry, outfile] of [
-  ['main.ts', 'main.js'],
-  ['console/invite-main.ts', 'console-invite.js'],
-]) {
-  await build({
-    entryPoints: [path.join(here, entry)],
-    outfile: path.join(out, outfile),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    // Installed beside the server; only the workspace's own contract package is written into the file.
-    // esbuild itself is only loaded when the server runs from its sources (to bundle the console's page).
-    external: [
-      ...Object.keys(manifest.dependencies).filter((name) => !name.startsWith('@korvani-selu/')),
-      'esbuild',
-    ],
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  });
-}
+await build({
+  // The feed file's check runs in a worker thread of its own, from its own file beside main.js.
+  entryPoints: [
+    path.join(here, 'main.ts'),
+    path.join(here, 'feed-check-worker.ts'),
+    { in: path.join(here, 'console', 'invite-main.ts'), out: 'console-invite' },
+  ],
+  outdir: out,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  // Installed beside the server; only the workspace's own contract package is written into the file.
+  // esbuild itself is only loaded when the server runs from its sources (to bundle the console's page).
+  external: [
+    ...Object.keys(manifest.dependencies).filter((name) => !name.startsWith('@korvani-selu/')),
+    'esbuild',
+  ],
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
 fs.cpSync(path.join(here, 'demo'), path.join(out, 'demo'), { recursive: true });
 
 // The console's page: its script bundled for the browser (the passkey library with it), beside its

@@ -31,6 +31,8 @@ export interface Config {
   maxConnections: number;
   /** Open connections allowed from one client address. */
   maxConnectionsPerClient: number;
+  /** Where the last good playlist answer is kept across restarts; empty in demo mode. */
+  stateDir: string;
   push: PushConfig;
   /** The staff console's own origin (https, or http://localhost for trying it); undefined: no console. */
   consoleOrigin: string | undefined;
@@ -78,6 +80,7 @@ export const DEFAULTS = {
   tokensPerClientHour: 20,
   newTokensPerHour: 2000,
   maxTokens: 200_000,
+  stateDirName: 'feed-state',
 } as const;
 
 export class ConfigError extends Error {
@@ -117,12 +120,21 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
+const ON = ['1', 'true', 'yes', 'on'];
+const OFF = ['0', 'false', 'no', 'off'];
+const listed = (values: readonly string[]) =>
+  `${values
+    .slice(0, -1)
+    .map((v) => `"${v}"`)
+    .join(', ')} or "${values.at(-1)}"`;
+
+/** An on/off setting: exactly the values its message names are taken, nothing else. */
 function flag(env: Env, name: string): boolean {
   const raw = read(env, name);
   if (raw === undefined) return false;
-  if (/^(1|true|yes)$/i.test(raw)) return true;
-  if (/^(0|false|no)$/i.test(raw)) return false;
-  problem(`${name} must be 1 or 0, got "${raw}"`);
+  if (ON.includes(raw)) return true;
+  if (OFF.includes(raw)) return false;
+  problem(`${name} must be ${listed(ON)} to turn it on, or ${listed(OFF)} to turn it off, got "${raw}"`);
   return false;
 }
 
@@ -258,14 +270,32 @@ function cors(env: Env): CorsSetting {
  * @param args command-line arguments after the script name
  */
 export function loadConfig(env: Env, args: readonly string[] = []): Config {
+  const { config, problems: found } = readConfig(env, args);
+  if (found.length > 0) throw new ConfigError(found);
+  return config;
+}
+
+/**
+ * The settings with every problem found in them; a wrong setting is given its default, so that start-up
+ * can go on to check the feed file and the state folder and report everything at once.
+ */
+export function readConfig(
+  env: Env,
+  args: readonly string[] = [],
+): { config: Config; problems: readonly string[] } {
   problems = [];
   try {
     const config = readSettings(env, args);
-    if (problems.length > 0) throw new ConfigError(problems);
-    return config;
+    return { config, problems };
   } finally {
     problems = [];
   }
+}
+
+/** Beside the push store's file, or in the working directory when the store is kept in memory. */
+function defaultStateDir(pushDbFile: string): string {
+  const base = pushDbFile === ':memory:' ? process.cwd() : path.dirname(path.resolve(pushDbFile));
+  return path.join(base, DEFAULTS.stateDirName);
 }
 
 function readSettings(env: Env, args: readonly string[]): Config {
@@ -312,6 +342,7 @@ function readSettings(env: Env, args: readonly string[]): Config {
       corsOrigin,
       maxConnections,
       maxConnectionsPerClient,
+      stateDir: '',
       push,
       consoleOrigin,
     };
@@ -339,12 +370,14 @@ function readSettings(env: Env, args: readonly string[]): Config {
   const upstreamRaw = read(env, 'UPSTREAM_API_ORIGIN');
   const upstreamOrigin =
     upstreamRaw === undefined ? DEFAULTS.upstreamOrigin : origin(upstreamRaw, 'UPSTREAM_API_ORIGIN');
+  const stateRaw = read(env, 'FEED_STATE_DIR');
+  const stateDir = stateRaw === undefined ? defaultStateDir(push.dbFile) : path.resolve(stateRaw);
 
   return {
     port,
     host,
     demo,
-    feedFile: path.resolve(feed),
+    feedFile: feed === '' ? '' : path.resolve(feed),
     apiKey,
     playlistId,
     upstreamOrigin,
@@ -353,6 +386,7 @@ function readSettings(env: Env, args: readonly string[]): Config {
     corsOrigin,
     maxConnections,
     maxConnectionsPerClient,
+    stateDir,
     push,
     consoleOrigin,
   };

@@ -3,7 +3,15 @@ import net from 'node:net';
 import { after, describe, test } from 'node:test';
 import { clientKey } from './connections.ts';
 import type { RunningServer } from './server.ts';
-import { captureLog, eventually, request, startTestServer, tempFeed } from './test-support.ts';
+import {
+  captureLog,
+  eventually,
+  playlistQuery,
+  request,
+  startTestServer,
+  startUpstream,
+  tempFeed,
+} from './test-support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
 const feed = tempFeed();
@@ -21,7 +29,7 @@ interface Client {
  * A raw connection from the given loopback address. `whole` sends a complete request (the connection
  * is idle once it is answered); otherwise half a request, as a client that holds the connection does.
  */
-function connect(port: number, from: string, whole: boolean): Promise<Client> {
+function connect(port: number, from: string, whole: boolean, target = FEED): Promise<Client> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
     const client: Client = { socket, closed: false, answers: 0 };
@@ -41,7 +49,7 @@ function connect(port: number, from: string, whole: boolean): Promise<Client> {
     socket.on('error', () => {});
     socket.on('close', () => (client.closed = true));
     socket.on('connect', () => {
-      socket.write(`GET ${FEED} HTTP/1.1\r\nHost: feed\r\n${whole ? '\r\n' : 'Accept: */*\r\n'}`);
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: feed\r\n${whole ? '\r\n' : 'Accept: */*\r\n'}`);
       resolve(client);
     });
   });
@@ -101,53 +109,111 @@ describe('connection caps', () => {
     },
   );
 
-  test('idle keep-alive connections make room first; busy ones are never closed', async () => {
-    await withServer({ FEED_CLIENT_CONNECTIONS: '3', FEED_MAX_CONNECTIONS: '5' }, async (server) => {
+  test("at a client's own cap its oldest idle connection makes room, else the newcomer is refused", async () => {
+    await withServer({ FEED_CLIENT_CONNECTIONS: '3' }, async (server) => {
       const all: Client[] = [];
-      const open = async (from: string, whole: boolean) => {
-        const c = await connect(server.port, from, whole);
+      const open = async (whole: boolean) => {
+        const c = await connect(server.port, '127.0.0.2', whole);
         all.push(c);
         if (whole) await answered(c);
         return c;
       };
       try {
-        // Per client: three idle connections; a fourth closes the oldest of them.
-        const [a1, a2, a3] = [
-          await open('127.0.0.2', true),
-          await open('127.0.0.2', true),
-          await open('127.0.0.2', true),
-        ];
-        const a4 = await open('127.0.0.2', true);
+        const a1 = await open(true);
+        const [h1, h2] = [await open(false), await open(false)];
+        const a2 = await open(true);
         await eventually(() => a1.closed, 'the oldest idle connection to close');
-        assert.deepEqual([a2.closed, a3.closed, a4.closed], [false, false, false]);
-
-        // In all (5): 127.0.0.2 has three idle, 127.0.0.4 two busy. A newcomer closes the oldest idle one.
-        const busy = [await open('127.0.0.4', false), await open('127.0.0.4', false)];
-        const b = await open('127.0.0.5', true);
-        await eventually(() => a2.closed, 'the oldest idle connection of all to close');
-        // Busy newcomers take the room of the idle ones, oldest first.
-        busy.push(await open('127.0.0.6', false), await open('127.0.0.6', false));
-        await eventually(() => a3.closed && a4.closed, 'the next idle connections to close');
-        assert.equal(b.closed, false);
-        busy.push(await open('127.0.0.7', false));
-        await eventually(() => b.closed, 'the last idle connection to close');
-
-        // Nothing idle is left: a newcomer is refused, whether its client is new or not.
-        for (const from of ['127.0.0.8', '127.0.0.4']) {
-          const refused = await connect(server.port, from, true);
-          all.push(refused);
-          await eventually(() => refused.closed, `the refusal of ${from}`);
-          assert.equal(refused.answers, 0);
-        }
-        assert.ok(
-          busy.every((c) => !c.closed),
-          'no busy connection closed',
-        );
+        const h3 = await open(false);
+        await eventually(() => a2.closed, 'the last idle connection to close');
+        // Nothing idle is left: the newcomer is refused, and the half-sent ones stay.
+        const refused = await connect(server.port, '127.0.0.2', true);
+        all.push(refused);
+        await eventually(() => refused.closed, 'the refusal');
+        assert.equal(refused.answers, 0);
+        assert.deepEqual([h1.closed, h2.closed, h3.closed], [false, false, false]);
       } finally {
         for (const c of all) c.socket.destroy();
       }
     });
   });
+
+  test('at the total cap the client holding the most loses its oldest, idle or half-sent', async () => {
+    // Upstream never answers, so a playlist request with no copy to serve stays under way.
+    const hanging = await startUpstream({ kind: 'hang' });
+    const env = { FEED_MAX_CONNECTIONS: '6', UPSTREAM_API_ORIGIN: hanging.origin };
+    try {
+      await withServer(env, async (server) => {
+        const all: Client[] = [];
+        const open = async (from: string, whole: boolean, target?: string) => {
+          const c = await connect(server.port, from, whole, target);
+          all.push(c);
+          return c;
+        };
+        try {
+          // 127.0.0.2 holds four: a request being answered, an idle one and two half-sent.
+          const waiting = await open('127.0.0.2', true, playlistQuery());
+          await eventually(() => hanging.urls.length === 1, 'the playlist request to be under way');
+          const idle = await open('127.0.0.2', true);
+          await answered(idle);
+          const [half1, half2] = [await open('127.0.0.2', false), await open('127.0.0.2', false)];
+          const others = [await open('127.0.0.3', true), await open('127.0.0.4', false)];
+          await answered(others[0]!);
+
+          // Each newcomer gets in and is answered; the busiest client pays, oldest first, skipping the
+          // answer under way.
+          for (const [from, closes] of [
+            ['127.0.0.5', idle],
+            ['127.0.0.6', half1],
+            ['127.0.0.7', half2],
+          ] as const) {
+            const newcomer = await open(from, true);
+            await answered(newcomer);
+            await eventually(() => closes.closed, `a connection of 127.0.0.2 to close for ${from}`);
+          }
+          assert.equal(waiting.closed, false, 'the answer under way was cut off');
+          assert.ok(
+            others.every((c) => !c.closed),
+            'a client with fewer connections lost one',
+          );
+        } finally {
+          for (const c of all) c.socket.destroy();
+        }
+      });
+    } finally {
+      await hanging.close();
+    }
+  });
+
+  test(
+    'half-sent requests held open from 8 addresses, reopened when closed, leave another client every answer',
+    { timeout: 30_000 },
+    async () => {
+      await withServer({ FEED_CLIENT_CONNECTIONS: '16', FEED_MAX_CONNECTIONS: '64' }, async (server) => {
+        let flooding = true;
+        const held = new Set<Client>();
+        const hold = async (from: string): Promise<void> => {
+          const c = await connect(server.port, from, false);
+          held.add(c);
+          c.socket.once('close', () => {
+            held.delete(c);
+            if (flooding) void hold(from);
+          });
+        };
+        try {
+          // 8 addresses of 16 each: twice what the total cap allows.
+          for (let a = 10; a < 18; a++) for (let i = 0; i < 16; i++) await hold(`127.0.0.${a}`);
+          const statuses: number[] = [];
+          for (let i = 0; i < 20; i++) {
+            statuses.push((await request(server.port, FEED, { localAddress: '127.0.0.3' })).status);
+          }
+          assert.deepEqual(statuses, Array<number>(20).fill(200));
+        } finally {
+          flooding = false;
+          for (const c of held) c.socket.destroy();
+        }
+      });
+    },
+  );
 
   test('a client that does not finish its headers in time is closed', { timeout: 5_000 }, async () => {
     await withServer(

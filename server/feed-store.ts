@@ -1,93 +1,22 @@
 // The promoted-video feed: a JSON file the organisation edits by hand. The
 // store checks the file at start and on every change, and only ever serves a
 // version that passed the check; a broken edit is logged and ignored until
-// the file is fixed.
+// the file is fixed. A file that is missing or broken at start leaves the
+// store without a version (the feed answers 503) until a good one appears.
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  describeError,
-  PROMOTED_RECORD_MEMBERS,
-  type PromotedRecord,
-  readPromotedRecord,
-} from '@korvani-selu/contract';
-import { encodeJson, type Encoded } from './encoded.ts';
-import { excerpt, type Logger } from './log.ts';
+import { Worker } from 'node:worker_threads';
+import { describeError } from '@korvani-selu/contract';
+import type { Encoded } from './encoded.ts';
+import type { CheckedFeed } from './feed-check-worker.ts';
+import type { Logger } from './log.ts';
 import { noMetrics, type Metrics } from './metrics.ts';
 import { readCapped } from './read-capped.ts';
 
-/** A record as it is served: the members the app reads, as they stand in the file. */
-export interface FeedRecord {
-  username?: string | null;
-  email?: string | null;
-  urlAvatar: string;
-}
-
-export type FeedCheck =
-  | {
-      ok: true;
-      records: FeedRecord[];
-      /** Members of the file that are not served, each with the elements that had it, e.g. `"password" (element 0)`. */
-      dropped: string[];
-    }
-  | { ok: false; reason: string };
-
-const SERVED_MEMBERS: ReadonlySet<string> = new Set(PROMOTED_RECORD_MEMBERS);
+export { checkFeed, type FeedCheck, type FeedRecord } from './feed-check.ts';
 
 /** Larger than any sensible feed; refusing it keeps a stray file from eating memory. */
 const MAX_FEED_BYTES = 1024 * 1024;
-
-/** Checks the text of a feed file and says exactly what is wrong with it. */
-export function checkFeed(text: string): FeedCheck {
-  let data: unknown;
-  try {
-    // Editors on Windows like to start UTF-8 files with a byte-order mark.
-    data = JSON.parse(text.replace(/^\uFEFF/, ''));
-  } catch (err) {
-    // The parser quotes the text it stumbled on, and the file may be anything (a system file, UTF-16).
-    return { ok: false, reason: `not valid JSON (${excerpt(describeError(err), 120)})` };
-  }
-  if (!Array.isArray(data)) return { ok: false, reason: 'the top level is not an array' };
-  if (data.length === 0) return { ok: false, reason: 'the array is empty, so there is no video to promote' };
-  const records: FeedRecord[] = [];
-  const dropped = new Map<string, number[]>();
-  for (const [index, item] of data.entries()) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      return { ok: false, reason: `element ${index} is not an object` };
-    }
-    const record = item as Record<string, unknown>;
-    // The app's own reading of a record: what passes here, every phone accepts.
-    let read: PromotedRecord;
-    try {
-      read = readPromotedRecord(record);
-    } catch (err) {
-      return { ok: false, reason: `element ${index}: ${describeError(err).replace(/^TypeError: /, '')}` };
-    }
-    // The app can do without an id; the feed file may not, since each record is there to promote one.
-    if (read.urlAvatar === null) {
-      return {
-        ok: false,
-        reason: `element ${index}: "urlAvatar" ${'urlAvatar' in record ? 'must be a bare YouTube video id' : 'is missing'}`,
-      };
-    }
-    // Whatever is served is public, and a member added by mistake (a password, a phone number) is
-    // served to every phone: only the members the app reads go out.
-    const served: Record<string, unknown> = {};
-    for (const [member, value] of Object.entries(record)) {
-      if (SERVED_MEMBERS.has(member)) served[member] = value;
-      else dropped.set(member, [...(dropped.get(member) ?? []), index]);
-    }
-    records.push(served as unknown as FeedRecord);
-  }
-  const described = [...dropped].map(
-    ([member, at]) =>
-      `"${excerpt(member, 40)}" (element${at.length > 1 ? 's' : ''} ${at.slice(0, 5).join(', ')}${at.length > 5 ? ', …' : ''})`,
-  );
-  return { ok: true, records, dropped: described };
-}
-
-export class FeedError extends Error {
-  override name = 'FeedError';
-}
 
 export interface FeedStoreOptions {
   file: string;
@@ -106,18 +35,100 @@ interface Version {
   loadedAt: Date;
 }
 
-type ReadResult = { ok: true; version: Version } | { ok: false; reason: string };
+export type ReadResult = { ok: true; version: Version } | { ok: false; reason: string };
 
-async function readVersion(file: string): Promise<ReadResult> {
+/**
+ * The check's own file: the built one beside the built server, or the TypeScript source when the server
+ * runs from its sources (npm run server, the tests), where the worker first loads the TypeScript
+ * loader the main thread was started with: a worker thread does not inherit it.
+ */
+const fromSource = import.meta.url.endsWith('.ts');
+const checkWorker = (): Worker =>
+  fromSource
+    ? new Worker(
+        `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})` +
+          `.then(({ register }) => { register(); return import(${JSON.stringify(new URL('./feed-check-worker.ts', import.meta.url).href)}); })`,
+        { eval: true },
+      )
+    : new Worker(new URL('./feed-check-worker.js', import.meta.url));
+/** A check takes about a second at the size limit; one that does not end is given up. */
+const CHECK_DEADLINE_MS = 30_000;
+
+/**
+ * Checks and encodes the file's bytes in a worker thread, so requests keep being answered meanwhile.
+ * The one worker is kept for the next change: starting a thread costs the main thread a few
+ * milliseconds each time.
+ */
+export class FeedChecker {
+  private worker: Worker | undefined;
+  private next = 0;
+  private readonly waiting = new Map<number, (result: CheckedFeed) => void>();
+
+  check(bytes: Buffer): Promise<CheckedFeed> {
+    const worker = (this.worker ??= this.start());
+    const id = this.next++;
+    return new Promise((resolve) => {
+      const deadline = setTimeout(() => {
+        // A worker that does not answer is not asked again.
+        this.stop(`the check did not end within ${CHECK_DEADLINE_MS} ms`);
+      }, CHECK_DEADLINE_MS);
+      deadline.unref();
+      this.waiting.set(id, (result) => {
+        clearTimeout(deadline);
+        resolve(result);
+      });
+      worker.postMessage({ id, bytes });
+    });
+  }
+
+  close(): void {
+    this.stop('the server is stopping');
+  }
+
+  private start(): Worker {
+    const worker = checkWorker();
+    // An idle checker never keeps the process running.
+    worker.unref();
+    worker.on('message', ({ id, result }: { id: number; result: CheckedFeed }) => {
+      const settle = this.waiting.get(id);
+      this.waiting.delete(id);
+      settle?.(result);
+    });
+    worker.once('error', (err) => this.stop(`the check failed (${describeError(err)})`, worker));
+    worker.once('exit', (code) => this.stop(`the check ended early (exit ${code})`, worker));
+    return worker;
+  }
+
+  /** Ends the worker (the given one only, if named) and fails whatever it was still checking. */
+  private stop(reason: string, which = this.worker): void {
+    if (which === undefined || which !== this.worker) return;
+    this.worker = undefined;
+    void which.terminate();
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const settle of waiting) settle({ ok: false, reason });
+  }
+}
+
+/** A buffer that crossed from the worker arrives as a plain Uint8Array. */
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/** Reads and checks the feed file, as at start and on every change. */
+export async function readVersion(file: string, checker: FeedChecker): Promise<ReadResult> {
   const read = await readCapped(file, MAX_FEED_BYTES);
   if (!read.ok) return read;
-  const check = checkFeed(read.bytes.toString('utf8'));
+  const check = await checker.check(read.bytes);
   if (!check.ok) return check;
+  const { encoded } = check;
   return {
     ok: true,
     version: {
-      encoded: await encodeJson(check.records),
-      records: check.records.length,
+      encoded: {
+        ...encoded,
+        body: asBuffer(encoded.body),
+        compressed: encoded.compressed.map((form) => ({ ...form, body: asBuffer(form.body) })),
+      },
+      records: check.records,
       dropped: check.dropped,
       loadedAt: new Date(),
     },
@@ -134,7 +145,8 @@ function signature(file: string): string {
 }
 
 export class FeedStore {
-  private version: Version;
+  /** Undefined until a good version has been read. */
+  private version: Version | undefined;
   private readonly file: string;
   private readonly log: Logger;
   private readonly debounceMs: number;
@@ -149,20 +161,42 @@ export class FeedStore {
   private refused = false;
   private closed = false;
 
-  /** Loads and checks the file; throws a FeedError with the reason when it is unusable. */
+  /**
+   * Loads and checks the file, and watches it. A file that cannot be used is one warning, and the store
+   * starts without a version: the rest of the server need not wait for the organisation's next edit.
+   */
   static async open(options: FeedStoreOptions): Promise<FeedStore> {
     const file = path.resolve(options.file);
     const signatureBefore = signature(file);
-    const first = await readVersion(file);
-    if (!first.ok) throw new FeedError(`promoted feed ${file} refused: ${first.reason}`);
-    const store = new FeedStore(file, options, first.version, signatureBefore);
-    options.log.info(`promoted feed loaded from ${file}: ${first.version.records} record(s)`);
-    store.logDropped(first.version);
+    const checker = new FeedChecker();
+    const first = await readVersion(file, checker);
+    const store = new FeedStore(
+      file,
+      options,
+      checker,
+      first.ok ? first.version : undefined,
+      signatureBefore,
+    );
+    if (first.ok) {
+      options.log.info(`promoted feed loaded from ${file}: ${first.version.records} record(s)`);
+      store.logDropped(first.version);
+    } else {
+      store.refused = true;
+      options.log.warn(
+        `promoted feed ${file} refused: ${first.reason}; answering 503 for the promoted feed until the file is good`,
+      );
+    }
     store.watch(options.pollMs ?? 2000);
     return store;
   }
 
-  private constructor(file: string, options: FeedStoreOptions, version: Version, sig: string) {
+  private constructor(
+    file: string,
+    options: FeedStoreOptions,
+    private readonly checker: FeedChecker,
+    version: Version | undefined,
+    sig: string,
+  ) {
     this.file = file;
     this.log = options.log;
     this.debounceMs = options.debounceMs ?? 200;
@@ -171,14 +205,14 @@ export class FeedStore {
     this.lastSignature = sig;
   }
 
-  /** The last good version, ready to send. */
-  current(): Encoded {
-    return this.version.encoded;
+  /** The last good version, ready to send; undefined while there has been none. */
+  current(): Encoded | undefined {
+    return this.version?.encoded;
   }
 
-  /** When the version served now was read from the file. */
-  loadedAt(): Date {
-    return this.version.loadedAt;
+  /** When the version served now was read from the file; undefined while there has been none. */
+  loadedAt(): Date | undefined {
+    return this.version?.loadedAt;
   }
 
   /**
@@ -193,6 +227,7 @@ export class FeedStore {
 
   close(): void {
     this.closed = true;
+    this.checker.close();
     this.watcher?.close();
     this.watcher = undefined;
     if (this.poller) clearInterval(this.poller);
@@ -253,23 +288,29 @@ export class FeedStore {
       do {
         this.reloadAgain = false;
         this.lastSignature = signature(this.file);
-        const result = await readVersion(this.file);
+        const result = await readVersion(this.file, this.checker);
         if (this.closed) return;
+        const held = this.version;
         if (!result.ok) {
           this.refused = true;
           this.metrics.feedReload('refused');
           this.log.warn(
-            `promoted feed ${this.file} refused: ${result.reason}; still serving the version loaded at ${this.version.loadedAt.toISOString()}`,
+            `promoted feed ${this.file} refused: ${result.reason}; ` +
+              (held
+                ? `still serving the version loaded at ${held.loadedAt.toISOString()}`
+                : 'still answering 503 for the promoted feed'),
           );
         } else {
-          const changed = this.refused || result.version.encoded.etag !== this.version.encoded.etag;
+          const changed = this.refused || result.version.encoded.etag !== held?.encoded.etag;
           // A member added that is not served leaves the answer as it was, but is worth a line.
-          const droppedChanged = result.version.dropped.join() !== this.version.dropped.join();
+          const droppedChanged = result.version.dropped.join() !== held?.dropped.join();
           this.refused = false;
           if (changed || droppedChanged) this.version = result.version;
           if (changed) {
             this.metrics.feedReload('accepted');
-            this.log.info(`promoted feed reloaded from ${this.file}: ${result.version.records} record(s)`);
+            this.log.info(
+              `promoted feed ${held ? 'reloaded' : 'loaded'} from ${this.file}: ${result.version.records} record(s)`,
+            );
           }
           if (changed || droppedChanged) this.logDropped(result.version);
         }

@@ -3,8 +3,17 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { checkFeed } from './feed-store.ts';
-import { captureLog, keyWatch, eventually, GOOD_FEED, startTestServer, tempFeed } from './test-support.ts';
+import {
+  captureLog,
+  keyWatch,
+  eventually,
+  GOOD_FEED,
+  request,
+  startTestServer,
+  tempFeed,
+} from './test-support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
 
@@ -230,11 +239,75 @@ describe('feed file on disk', () => {
     seen.assertKeyHidden();
   });
 
-  test('a broken file at start stops the server with the reason', async () => {
-    fs.writeFileSync(feed.file, '[]');
-    await assert.rejects(
-      startTestServer({ PROMOTED_FEED_FILE: feed.file }, { log, warmPlaylist: false }),
-      /promoted feed .*index\.json refused: the array is empty/,
+  test('a file missing or broken at start: the feed answers 503 until a good one appears', async () => {
+    const lines = captureLog();
+    const seen = keyWatch(lines);
+    for (const start of [
+      () => fs.rmSync(feed.file, { force: true }),
+      () => fs.writeFileSync(feed.file, '[]'),
+    ]) {
+      start();
+      // Upstream is a closed port, so a health probe's fetch fails at once and nothing leaves the machine.
+      const server = await startTestServer(
+        { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: 'http://127.0.0.1:9' },
+        { log: lines, warmPlaylist: false },
+      );
+      try {
+        const missing = await seen.request(server.port, FEED);
+        assert.equal(missing.status, 503);
+        assert.deepEqual(JSON.parse(missing.body), { error: 'promoted feed unavailable' });
+        assert.equal(missing.headers['cache-control'], 'no-store');
+        const health = await seen.request(server.port, '/healthz');
+        assert.equal(health.status, 503);
+        assert.match(JSON.parse(health.body).reason, /no promoted feed/);
+
+        fs.writeFileSync(feed.file, JSON.stringify(GOOD_FEED));
+        await eventually(() => lines.lines.some((l) => l.includes('promoted feed loaded')), 'the load line');
+        assert.deepEqual(JSON.parse((await seen.request(server.port, FEED)).body), GOOD_FEED);
+        // Healthy as far as the feed goes (the playlist has no upstream to reach).
+        assert.doesNotMatch((await seen.request(server.port, '/healthz')).body, /promoted feed/);
+      } finally {
+        await server.close();
+      }
+      lines.lines.length = 0;
+    }
+    seen.assertKeyHidden();
+  });
+
+  test('a 1 MB file of 30,000 records is checked while answers go on', { timeout: 60_000 }, async () => {
+    fs.writeFileSync(feed.file, JSON.stringify(GOOD_FEED));
+    const lines = captureLog();
+    const server = await startTestServer(
+      { PROMOTED_FEED_FILE: feed.file },
+      { log: lines, warmPlaylist: false },
     );
+    // Short records, each with one member the app does not read.
+    const records = Array.from({ length: 30_000 }, (_, i) => ({
+      urlAvatar: `v${String(i).padStart(10, '0')}`,
+      n: i % 10,
+    }));
+    const text = JSON.stringify(records);
+    assert.ok(text.length > 900_000 && text.length <= 1024 * 1024, `${text.length} bytes`);
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    try {
+      delay.enable();
+      fs.writeFileSync(feed.file, text);
+      await eventually(() => lines.lines.some((l) => l.includes('reloaded')), 'the reload', 30);
+      delay.disable();
+      // The check used to rebuild its list of left-out members for every record: seconds without an
+      // answer to anyone. Now no pause comes near that (the figure itself is the benchmark's).
+      const longestMs = delay.max / 1e6;
+      assert.ok(longestMs < 250, `the server stood still for ${longestMs.toFixed(0)} ms`);
+      const served = JSON.parse((await request(server.port, FEED)).body);
+      assert.equal(served.length, 30_000);
+      assert.deepEqual(served[29_999], { urlAvatar: 'v0000029999' });
+      assert.ok(
+        lines.lines.some((l) => l.endsWith('"n" (elements 0, 1, 2, 3, 4, …)')),
+        lines.lines.join('\n'),
+      );
+    } finally {
+      delay.disable();
+      await server.close();
+    }
   });
 });

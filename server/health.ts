@@ -1,9 +1,9 @@
 // What /healthz says: whether this instance can answer both of the app's
-// requests. The promoted feed needs no check: the server does not start
-// without a good version, and a refused edit never replaces it (refusals show
-// in /metrics and the log instead, so one bad edit cannot take every instance
-// out of a load balancer). The playlist is the part that can be missing: in
-// live mode, before any fetch has succeeded.
+// requests. The promoted feed is missing only while no good version of its
+// file has been read since start; a refused edit never replaces a good one
+// (refusals show in /metrics and the log instead, so one bad edit cannot take
+// every instance out of a load balancer). The playlist can be missing in live
+// mode, before any fetch has succeeded and with no saved copy.
 import type { PlaylistSource } from './playlist.ts';
 
 export const HEALTH_PATH = '/healthz';
@@ -28,5 +28,16 @@ export function playlistHealth(playlist: PlaylistSource): () => Health {
     return state.failing
       ? { ok: false, reason: 'no playlist copy: the upstream fetch failed' }
       : { ok: true };
+  };
+}
+
+/** Both answers: the promoted feed held, and the playlist as above. */
+export function serverHealth(feedHeld: () => boolean, playlist: () => Health): () => Health {
+  return () => {
+    const reasons: string[] = [];
+    if (!feedHeld()) reasons.push('no promoted feed: its file is missing or was refused since start');
+    const list = playlist();
+    if (!list.ok) reasons.push(list.reason);
+    return reasons.length === 0 ? { ok: true } : { ok: false, reason: reasons.join('; ') };
   };
 }

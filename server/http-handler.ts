@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describeError, PLAYLIST_PATH, PROMOTED_FEED_PATH } from '@korvani-selu/contract';
 import { PLAYLIST_ID_PATTERN, type CorsSetting } from './config.ts';
+import { CACHE_CONTROL } from './cache-control.ts';
 import { choose } from './compress.ts';
 import type { Encoded } from './encoded.ts';
 import { HEALTH_PATH, type Health } from './health.ts';
@@ -17,19 +18,14 @@ import { CONSOLE_PATH, isConsolePath } from './console/routes.ts';
 const MAX_URL_LENGTH = 2048;
 const MAX_QUERY_LENGTH = 1024;
 const ALLOW = 'GET, HEAD, OPTIONS';
-/**
- * Phones and browsers may reuse an answer for a minute, and a CDN in front
- * may keep serving it while it fetches a new one, or while this server is
- * down, so most requests never reach this process.
- */
-const CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=300, stale-if-error=86400';
 const PLAYLIST_KEYS = ['part', 'key', 'maxResults', 'playlistId'] as const;
 
 /** The paths counted under their own name in /metrics; every other path is counted as "other". */
 const COUNTED_PATHS: readonly string[] = [PROMOTED_FEED_PATH, PLAYLIST_PATH, HEALTH_PATH, METRICS_PATH];
 
 export interface HandlerDeps {
-  feed: () => Encoded;
+  /** The promoted feed; undefined while no good version of its file has been read. */
+  feed: () => Encoded | undefined;
   playlist: PlaylistSource;
   /** The configured playlist id; in demo mode undefined, and any well-formed id is accepted. */
   playlistId: string | undefined;
@@ -211,7 +207,9 @@ async function handle(
   if (pathname === PROMOTED_FEED_PATH) {
     // The feed takes no parameters; a cache-busting query from a client is harmless.
     if (query.length > MAX_QUERY_LENGTH) return sendError(res, req, cors, 400, 'query too long');
-    return sendEncoded(res, req, cors, deps.feed());
+    const feed = deps.feed();
+    if (!feed) return sendError(res, req, cors, 503, 'promoted feed unavailable', { 'Retry-After': 30 });
+    return sendEncoded(res, req, cors, feed);
   }
 
   const check = checkPlaylistQuery(query, deps.playlistId);

@@ -322,6 +322,29 @@ describe('settings', () => {
     [{ FEED_CLIENT_CONNECTIONS: 'many' }, [], 'FEED_CLIENT_CONNECTIONS'],
     [{}, ['--port=1'], '--port=1'],
   ];
+  test('an on/off setting takes exactly the values its refusal names, and no other', () => {
+    const refusal = (value: string) => {
+      try {
+        loadConfig({ ...live, FEED_DEMO: value });
+        return undefined;
+      } catch (err) {
+        return err instanceof ConfigError ? err.message : String(err);
+      }
+    };
+    const message = refusal('maybe') ?? '';
+    const [on = '', off = ''] = message.split(' to turn it on, or ');
+    const named = (part: string) => [...part.matchAll(/"([^"]*)"/g)].map((m) => m[1] ?? '');
+    const [onValues, offValues] = [named(on), named(off.split(' to turn it off')[0] ?? '')];
+    assert.ok(onValues.includes('1') && offValues.includes('0'), message);
+    for (const value of [...onValues, ...offValues]) {
+      assert.equal(refusal(value), undefined, `"${value}" is named, so taken`);
+      assert.equal(loadConfig({ ...live, FEED_DEMO: value }).demo, onValues.includes(value), value);
+    }
+    for (const value of ['on', 'off', 'true', 'yes', 'no', 'TRUE', 'Yes', 'enabled', '2', 'y']) {
+      if (onValues.includes(value) || offValues.includes(value)) continue;
+      assert.match(refusal(value) ?? 'taken', /FEED_DEMO must be/, `"${value}" is not named, so refused`);
+    }
+  });
   for (const [env, args, named] of bad) {
     test(`refuses ${JSON.stringify(env)} ${args.join(' ')} naming ${named}`, () => {
       assert.throws(

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { readPlaylistItem } from '@korvani-selu/contract';
@@ -13,9 +15,11 @@ import {
   playlistAnswer,
   playlistQuery,
   realisticAnswer,
+  request,
   startTestServer,
   startUpstream,
   tempFeed,
+  tempStateDir,
   type UpstreamBehaviour,
 } from './test-support.ts';
 
@@ -44,6 +48,9 @@ async function server(extra: { timeoutMs?: number; retryMs?: number } = {}): Pro
     { log, warmPlaylist: false, now: () => clock, retryAfterFailureMs: extra.retryMs ?? 0 },
   );
 }
+
+/** A playlist item open to being spoilt by a test. */
+type OddItem = { snippet: any };
 
 const titles = (body: string) =>
   (JSON.parse(body) as { items: { snippet: { title: string } }[] }).items.map((i) => i.snippet.title);
@@ -115,8 +122,10 @@ describe('playlist cache', () => {
     seen.assertKeyHidden();
   });
 
-  test('drops private, deleted and ill-formed items and serves the rest trimmed to what the app reads', async () => {
+  test('drops private and deleted placeholders and items without an id, and trims the rest', async () => {
     const seen = keyWatch(log, { pieces: true });
+    const noId = item('eeeeeeeeeee', 'no id');
+    delete (noId.snippet.resourceId as { videoId?: string }).videoId;
     const answer = {
       ...playlistAnswer('kept'),
       nextPageToken: 'CDIQAA',
@@ -126,10 +135,7 @@ describe('playlist cache', () => {
         item('ccccccccccc', 'Deleted video', false),
         // A real video that happens to carry the title keeps its thumbnails, so it stays.
         item('ddddddddddd', 'Private video', true),
-        // Ids not of the video site's form never reach a phone, whose player writes them into a script.
-        item("x', z: (document.title='p'), y: '", 'script in an id'),
-        item('</script><script>document.title="p"</script>', 'markup in an id'),
-        item('eeeeeeeeee', 'ten characters'),
+        noId,
       ],
     };
     upstream.behaviour = { kind: 'ok', body: answer };
@@ -248,6 +254,52 @@ describe('playlist cache', () => {
     ['no answer in time', { kind: 'hang' }, /no answer within 200 ms/],
     ['an answer that is not JSON', { kind: 'raw', body: '<html>' }, /not JSON/],
     ['JSON without items', { kind: 'raw', body: '{"kind":"x"}' }, /no items array/],
+    // One item the app would refuse makes it throw the whole list away, on every phone: such an answer
+    // is refused whole, and the last good copy served.
+    ...(
+      [
+        [
+          'a title that is an object',
+          (it) => (it.snippet.title = {}),
+          /item 1: snippet\.title is not a string/,
+        ],
+        [
+          'a title that is a number',
+          (it) => (it.snippet.title = 12345),
+          /item 1: snippet\.title is not a string/,
+        ],
+        [
+          'an id that is a number',
+          (it) => (it.snippet.resourceId.videoId = 12345678901),
+          /item 1: snippet\.resourceId\.videoId is not a string/,
+        ],
+        // The phone's player writes the id into a script.
+        [
+          'an id with script in it',
+          (it) => (it.snippet.resourceId.videoId = "x', z: (document.title='p'), y: '"),
+          /item 1: snippet\.resourceId\.videoId is not a video id/,
+        ],
+        [
+          'an id of ten characters',
+          (it) => (it.snippet.resourceId.videoId = 'eeeeeeeeee'),
+          /item 1: snippet\.resourceId\.videoId is not a video id/,
+        ],
+        ['an item without a snippet', (it) => delete it.snippet, /item 1: snippet is not a JSON object/],
+        [
+          'a resourceId that is a string',
+          (it) => (it.snippet.resourceId = 'aqz-KE-bpKQ'),
+          /item 1: snippet\.resourceId is not a JSON object/,
+        ],
+      ] as [string, (it: OddItem) => void, RegExp][]
+    ).map(([name, spoil, reason]): [string, UpstreamBehaviour, RegExp] => {
+      const answer = playlistAnswer('good', 'odd', 'good too');
+      spoil(answer.items[1] as unknown as OddItem);
+      return [
+        `an item with ${name}`,
+        { kind: 'ok', body: answer },
+        new RegExp(`answer refused: ${reason.source}`),
+      ];
+    }),
     [
       'a redirect',
       { kind: 'redirect', location: 'http://127.0.0.1:9/youtube/v3/playlistItems' },
@@ -276,6 +328,8 @@ describe('playlist cache', () => {
         const stale = await seen.request(s.port, playlistQuery());
         assert.equal(stale.status, 200);
         assert.equal(stale.body, good.body);
+        // Whatever upstream sent, every phone accepts what it is given.
+        for (const it of JSON.parse(stale.body).items) readPlaylistItem(it);
         await eventually(() => log.lines.length > before, 'the failure line');
         const lines = log.lines.slice(before);
         assert.equal(lines.length, 1, lines.join('\n'));
@@ -350,5 +404,122 @@ describe('playlist cache', () => {
       await s.close();
     }
     seen.assertKeyHidden();
+  });
+});
+
+describe('the playlist copy across a restart', () => {
+  const OTHER_ID = 'PLzyxwvutsrqponmlkjihgfedcba987654';
+  const quota: UpstreamBehaviour = {
+    kind: 'status',
+    status: 403,
+    body: JSON.stringify({ error: { code: 403, errors: [{ reason: 'quotaExceeded' }] } }),
+  };
+  const age = (text: string) => /^feed_server_playlist_age_seconds (\S+)$/m.exec(text)?.[1];
+
+  /** A server as production starts it (the fetch at start included), on the given state folder. */
+  const restarted = (stateDir: string, playlistId = PLAYLIST_ID) =>
+    startTestServer(
+      {
+        PROMOTED_FEED_FILE: feed.file,
+        UPSTREAM_API_ORIGIN: upstream.origin,
+        SERVER_YOUTUBE_PLAYLIST_ID: playlistId,
+        FEED_STATE_DIR: stateDir,
+      },
+      { log, now: () => clock, retryAfterFailureMs: 30_000 },
+    );
+
+  // The quota is used up and the server restarted, some time after the last good fetch.
+  const cases: [
+    string,
+    { laterMs: number; playlistId?: string; damage?: (file: string) => void },
+    boolean,
+  ][] = [
+    ['a minute later: served without asking upstream', { laterMs: 60_000 }, true],
+    ['ten minutes later', { laterMs: 600_000 }, true],
+    ['at the end of the stale-if-error window', { laterMs: 86_400_000 }, true],
+    ['past the stale-if-error window', { laterMs: 86_400_000 + 60_000 }, false],
+    ['with another playlist configured', { laterMs: 60_000, playlistId: OTHER_ID }, false],
+    ['with the copy cut short', { laterMs: 60_000, damage: (f) => fs.truncateSync(f, 40) }, false],
+  ];
+  for (const [name, { laterMs, playlistId, damage }, served] of cases) {
+    test(`a restart during an outage, ${name}: ${served ? 'the copy is served as before' : 'no copy'}`, async () => {
+      const seen = keyWatch(log, { pieces: true });
+      const state = tempStateDir();
+      try {
+        upstream.behaviour = { kind: 'ok', body: playlistAnswer('saved one', 'saved two') };
+        const first = await restarted(state.dir);
+        let before;
+        try {
+          before = await seen.request(first.port, playlistQuery());
+          assert.equal(before.status, 200);
+        } finally {
+          await first.close();
+        }
+        damage?.(path.join(state.dir, 'playlist.json'));
+
+        upstream.behaviour = quota;
+        upstream.urls.length = 0;
+        clock += laterMs;
+        const second = await restarted(state.dir, playlistId);
+        try {
+          const answer = await seen.request(second.port, playlistQuery(playlistId));
+          const health = await seen.request(second.port, '/healthz');
+          if (served) {
+            assert.equal(answer.status, 200);
+            assert.equal(answer.body, before.body);
+            assert.equal(answer.headers.etag, before.headers.etag);
+            assert.equal(health.status, 200);
+            assert.equal(age((await seen.request(second.port, '/metrics')).body), String(laterMs / 1000));
+            // A copy still fresh is used as it was before the restart: upstream is not asked.
+            assert.equal(upstream.urls.length, laterMs < 300_000 ? 0 : 1);
+          } else {
+            assert.equal(answer.status, 502);
+            assert.equal(health.status, 503);
+            assert.ok(
+              log.lines.some((l) => l.includes('not used')),
+              'a line says why the copy is not used',
+            );
+          }
+        } finally {
+          await second.close();
+        }
+      } finally {
+        state.remove();
+      }
+      seen.assertKeyHidden();
+    });
+  }
+
+  test('the copy is replaced whole: a save that cannot be finished leaves the last one', async () => {
+    const state = tempStateDir();
+    const lines = captureLog();
+    try {
+      upstream.behaviour = { kind: 'ok', body: playlistAnswer('first') };
+      const s = await startTestServer(
+        { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: upstream.origin, FEED_STATE_DIR: state.dir },
+        { log: lines, warmPlaylist: false, now: () => clock },
+      );
+      const file = path.join(state.dir, 'playlist.json');
+      try {
+        await request(s.port, playlistQuery());
+        await eventually(() => fs.existsSync(file), 'the first copy');
+        const saved = fs.readFileSync(file, 'utf8');
+        // The folder cannot take the next copy's new file (a name in the way stands in for a full disk).
+        fs.mkdirSync(path.join(state.dir, `playlist.json.${process.pid}.tmp`));
+        upstream.behaviour = { kind: 'ok', body: playlistAnswer('second') };
+        clock += 301_000;
+        await request(s.port, playlistQuery());
+        await eventually(
+          () => lines.lines.some((l) => l.includes('could not be written')),
+          'the failed save',
+        );
+        assert.equal(fs.readFileSync(file, 'utf8'), saved);
+        assert.deepEqual(titles((await request(s.port, playlistQuery())).body), ['second']);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      state.remove();
+    }
   });
 });

@@ -1,14 +1,17 @@
 // The playlist answer the app shows as its video list. Live, it is the
 // YouTube Data API's playlistItems answer for the organisation's playlist,
 // fetched with the server's own key and cached; in demo mode it is a sample
-// file. Either way private and deleted entries are taken out first, because
-// the app cannot play them and would show them as blank rows, and what is
-// left is cut down to what the app reads.
+// file. Either way an answer the app would refuse is never passed on,
+// private and deleted entries are taken out, because the app cannot play
+// them and would show them as blank rows, and what is left is cut down to
+// what the app reads.
 import fs from 'node:fs';
-import { describeError, isVideoId, redact } from '@korvani-selu/contract';
+import { describeError, readPlaylistItem, redact } from '@korvani-selu/contract';
+import { STALE_IF_ERROR_SECONDS } from './cache-control.ts';
 import { encodeJson, type Encoded } from './encoded.ts';
 import { excerpt, type Logger } from './log.ts';
 import { noMetrics, type Metrics } from './metrics.ts';
+import type { PlaylistCopyFile } from './playlist-copy.ts';
 import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from './upstream.ts';
 
 export type PlaylistResult = { ok: true; encoded: Encoded; stale: boolean } | { ok: false };
@@ -36,18 +39,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * An item the app can play: it has a video id of the video site's form (the phone's player writes the
- * id into a script, so nothing else is passed on), and is not a private or deleted placeholder.
- */
-function playable(item: unknown): boolean {
-  if (!isObject(item) || !isObject(item.snippet)) return false;
-  const { snippet } = item;
-  const resourceId = snippet.resourceId;
-  if (!isObject(resourceId) || !isVideoId(resourceId.videoId)) return false;
+/** YouTube's stand-in for a video that was made private or deleted: its title, and no thumbnails. */
+function placeholder(item: Record<string, unknown>): boolean {
+  const snippet = item.snippet as Record<string, unknown>;
   const thumbnails = snippet.thumbnails;
   const noThumbnails = !isObject(thumbnails) || Object.keys(thumbnails).length === 0;
-  return !(typeof snippet.title === 'string' && HIDDEN_TITLES.has(snippet.title) && noThumbnails);
+  return typeof snippet.title === 'string' && HIDDEN_TITLES.has(snippet.title) && noThumbnails;
 }
 
 /**
@@ -65,22 +62,45 @@ function trimItem(item: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
+export type CleanedPlaylist =
+  { ok: true; answer: Record<string, unknown>; dropped: number } | { ok: false; reason: string };
+
 /**
- * Takes a playlistItems answer and returns it with unplayable items removed and the rest cut down to
- * what the app reads: `kind`, `pageInfo` and, per item, `snippet.title` and
- * `snippet.resourceId.videoId`. Thumbnails, descriptions and the other members are most of the answer's
- * bytes and no phone needs them. Returns undefined when the value is not a playlistItems answer at all.
+ * Takes a playlistItems answer and returns it as it is served: cut down to what the app reads (`kind`,
+ * `pageInfo` and, per item, `snippet.title` and `snippet.resourceId.videoId`), without the items that
+ * have no video to play. Thumbnails, descriptions and the other members are most of the answer's bytes
+ * and no phone needs them.
+ *
+ * An answer with an item that the app's own reader refuses (a title or id that is not a string, an id
+ * not of the video site's form, no snippet) is refused whole, with the reason: the app throws the whole
+ * list away for one such item, and an answer that has one did not come from the API as we know it, so
+ * the last good copy is a safer thing to serve than the rest of it.
+ *
+ * `placeholders: false` keeps items titled "Private video" that have lost their thumbnails, for an
+ * answer that was trimmed already (the saved copy), where a real video of that title has none either.
  */
-export function cleanPlaylist(
-  answer: unknown,
-): { answer: Record<string, unknown>; dropped: number } | undefined {
-  if (!isObject(answer) || !Array.isArray(answer.items)) return undefined;
-  const items = answer.items.filter(playable) as Record<string, unknown>[];
+export function cleanPlaylist(answer: unknown, { placeholders = true } = {}): CleanedPlaylist {
+  if (!isObject(answer) || !Array.isArray(answer.items)) {
+    return { ok: false, reason: 'not a playlistItems answer (no items array)' };
+  }
+  const items: Record<string, unknown>[] = [];
+  for (const [index, item] of answer.items.entries()) {
+    let read;
+    try {
+      read = readPlaylistItem(item);
+    } catch (err) {
+      return { ok: false, reason: `item ${index}: ${describeError(err).replace(/^TypeError: /, '')}` };
+    }
+    const whole = item as Record<string, unknown>;
+    if (read.videoId === null || (placeholders && placeholder(whole))) continue;
+    items.push(trimItem(whole));
+  }
   return {
+    ok: true,
     answer: {
       ...('kind' in answer ? { kind: answer.kind } : {}),
       ...('pageInfo' in answer ? { pageInfo: answer.pageInfo } : {}),
-      items: items.map(trimItem),
+      items,
     },
     dropped: answer.items.length - items.length,
   };
@@ -89,7 +109,7 @@ export function cleanPlaylist(
 /** The demo sample, read and cleaned once at start. */
 export async function demoPlaylist(file: string): Promise<PlaylistSource> {
   const cleaned = cleanPlaylist(JSON.parse(await fs.promises.readFile(file, 'utf8')));
-  if (!cleaned) throw new Error(`demo playlist ${file} is not a playlistItems answer`);
+  if (!cleaned.ok) throw new Error(`demo playlist ${file} refused: ${cleaned.reason}`);
   const result: PlaylistResult = { ok: true, encoded: await encodeJson(cleaned.answer), stale: false };
   return { get: async () => result };
 }
@@ -109,7 +129,12 @@ export interface UpstreamOptions {
   retryAfterFailureMs?: number;
   now?: () => number;
   metrics?: Metrics;
+  /** Where the last good answer is kept across restarts; without it the copy lives in memory only. */
+  copyFile?: PlaylistCopyFile;
 }
+
+/** A saved copy older than this is not served after a restart: the caches in front stop there too. */
+export const MAX_SAVED_AGE_MS = STALE_IF_ERROR_SECONDS * 1000;
 
 /** Upstream answers bigger than this are refused; 50 items are far smaller. */
 const MAX_UPSTREAM_BYTES = 4 * 1024 * 1024;
@@ -143,6 +168,8 @@ export class UpstreamPlaylist implements PlaylistSource {
   private readonly retryMs: number;
   private readonly now: () => number;
   private readonly stopping = new AbortController();
+  /** True from a failed save of the copy until one succeeds, so a full disk is one line, not one a fetch. */
+  private saveFailing = false;
 
   constructor(private readonly options: UpstreamOptions) {
     const query = new URLSearchParams({
@@ -159,6 +186,45 @@ export class UpstreamPlaylist implements PlaylistSource {
 
   close(): void {
     this.stopping.abort();
+  }
+
+  /** Waits for the saved copy to be written; the server calls it when it stops. */
+  flush(): Promise<void> {
+    return this.options.copyFile?.flush() ?? Promise.resolve();
+  }
+
+  /**
+   * Takes the copy saved by an earlier run as the cached one, with the age it has, so a restart serves
+   * what was served before it, by the same rules: fresh until the cache time has passed since it was
+   * fetched, then stale and fetched again behind it, and served through failures. A copy of another
+   * playlist, one older than the stale-if-error window (or dated in the future) or one the app would
+   * not accept is left unused, with a line saying why.
+   */
+  async restore(): Promise<void> {
+    const copyFile = this.options.copyFile;
+    if (!copyFile || this.cached) return;
+    const { log, playlistId } = this.options;
+    const unused = (why: string) => log.warn(`playlist copy ${copyFile.file} not used: ${why}`);
+    const read = await copyFile.read();
+    if (read === undefined) return;
+    if (!read.ok) return unused(read.reason);
+    const { copy } = read;
+    if (copy.playlistId !== playlistId)
+      return unused(`it is of another playlist (${excerpt(copy.playlistId, 40)})`);
+    const ageMs = this.now() - copy.fetchedAt;
+    if (ageMs < 0) return unused('it is dated in the future');
+    if (ageMs > MAX_SAVED_AGE_MS) {
+      return unused(
+        `it was fetched ${age(ageMs)} ago, past the ${STALE_IF_ERROR_SECONDS} s stale-if-error window`,
+      );
+    }
+    const cleaned = cleanPlaylist(copy.answer, { placeholders: false });
+    if (!cleaned.ok) return unused(cleaned.reason);
+    this.cached = { encoded: await encodeJson(cleaned.answer), fetchedAt: copy.fetchedAt };
+    log.info(
+      `playlist ${playlistId}: serving the copy fetched at ${new Date(copy.fetchedAt).toISOString()} ` +
+        `(${age(ageMs)} old, ${(cleaned.answer.items as unknown[]).length} item(s)) from ${copyFile.file}`,
+    );
   }
 
   state(): PlaylistState {
@@ -200,11 +266,12 @@ export class UpstreamPlaylist implements PlaylistSource {
       this.cached = { encoded, fetchedAt: this.now() };
       this.failedAt = undefined;
       this.lastAnswer = { at: this.now(), outcome: 'ok' };
+      this.save(answer, this.cached.fetchedAt);
       (this.options.metrics ?? noMetrics).upstreamFetch('ok');
       if (changed || recovered) {
         const count = (answer.items as unknown[]).length;
         this.options.log.info(
-          `playlist ${this.options.playlistId} fetched: ${count} item(s)${dropped ? `, ${dropped} private or deleted dropped` : ''}`,
+          `playlist ${this.options.playlistId} fetched: ${count} item(s)${dropped ? `, ${dropped} dropped (private, deleted or without a video id)` : ''}`,
         );
       }
     } catch (err) {
@@ -216,6 +283,22 @@ export class UpstreamPlaylist implements PlaylistSource {
       this.lastAnswer = { at: this.now(), outcome: excerpt(message, 120) };
       this.options.log.warn(`playlist fetch from ${this.options.origin} failed: ${message}; ${fallback}`);
     }
+  }
+
+  /** Every good fetch is saved, so that after a restart the copy's age is the real one. */
+  private save(answer: Record<string, unknown>, fetchedAt: number): void {
+    const copyFile = this.options.copyFile;
+    if (!copyFile) return;
+    copyFile.save({ playlistId: this.options.playlistId, fetchedAt, answer }).then(
+      () => {
+        this.saveFailing = false;
+      },
+      (err: unknown) => {
+        if (this.saveFailing) return;
+        this.saveFailing = true;
+        this.options.log.warn(`${describeError(err)}; a restart now would start without a playlist copy`);
+      },
+    );
   }
 
   private async fetchOnce(): Promise<{ answer: Record<string, unknown>; dropped: number }> {
@@ -239,7 +322,14 @@ export class UpstreamPlaylist implements PlaylistSource {
       throw new UpstreamFailure('answer is not JSON');
     }
     const cleaned = cleanPlaylist(parsed);
-    if (!cleaned) throw new UpstreamFailure('answer is not a playlistItems answer (no items array)');
+    if (!cleaned.ok) throw new UpstreamFailure(`answer refused: ${cleaned.reason}`);
     return cleaned;
   }
+}
+
+/** An age in seconds, minutes or hours and minutes, for the log. */
+function age(ms: number): string {
+  if (ms < 60_000) return `${Math.round(ms / 1000)} s`;
+  const minutes = Math.round(ms / 60_000);
+  return minutes < 60 ? `${minutes} min` : `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
 }

@@ -14,14 +14,17 @@ import {
   request,
   startUpstream,
   tempFeed,
+  tempStateDir,
 } from './test-support.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const feed = tempFeed();
+const state = tempStateDir();
 /** Process groups started here; whatever a failed test left running is killed at the end. */
 const groups: number[] = [];
 after(() => {
   feed.remove();
+  state.remove();
   for (const pgid of groups) if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL');
 });
 
@@ -36,6 +39,7 @@ function env(settings: Record<string, string>): NodeJS.ProcessEnv {
     FEED_HOST: '127.0.0.1',
     FEED_PORT: '0',
     FEED_PUSH_DB: ':memory:',
+    FEED_STATE_DIR: state.dir,
     ...settings,
   };
 }
@@ -122,6 +126,50 @@ describe('settings at start', () => {
     }
     assert.match(lines[0] ?? '', /6 problems/);
     assert.ok(!started.output().includes('secret'), 'the key was shown');
+  });
+});
+
+describe('problems at start', () => {
+  test('bad settings, a state folder that cannot be made and a missing feed file: one report, exit 1', async () => {
+    const missingFeed = path.join(feed.dir, 'not-there.json');
+    // A folder cannot be made under a file, whoever runs the tests (root may write anywhere else).
+    const stateDir = path.join(feed.file, 'state');
+    const started = start(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      FEED_PORT: 'eighty',
+      PROMOTED_FEED_FILE: missingFeed,
+      SERVER_YOUTUBE_API_KEY: KEY,
+      SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+      FEED_STATE_DIR: stateDir,
+    });
+    const { code } = await started.exit;
+    assert.equal(code, 1);
+    const lines = started.output().trim().split('\n');
+    assert.equal(lines.length, 1, started.output());
+    assert.match(lines[0] ?? '', /feed server not started, 3 problems: FEED_PORT must be/);
+    assert.ok(lines[0]?.includes(`the state folder ${stateDir} could not be made`), lines[0]);
+    assert.ok(
+      lines[0]?.includes(`the promoted feed file ${missingFeed} is refused: the file does not exist`),
+    );
+  });
+
+  test('a missing feed file alone: the server starts, says so, and serves the playlist', async () => {
+    const upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one') });
+    const started = start('npm', ['run', 'server'], {
+      PROMOTED_FEED_FILE: path.join(feed.dir, 'not-there.json'),
+      SERVER_YOUTUBE_API_KEY: KEY,
+      SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+      UPSTREAM_API_ORIGIN: upstream.origin,
+    });
+    try {
+      const port = await listeningPort(started);
+      assert.match(started.output(), /not-there\.json refused: the file does not exist; answering 503/);
+      assert.equal((await request(port, playlistQuery())).status, 200);
+      assert.equal((await request(port, '/custom-ads/promote-yt/index.json')).status, 503);
+      process.kill(started.child.pid ?? 0, 'SIGTERM');
+      assert.deepEqual(await deadline(started.exit, STOP_DEADLINE_MS, 'the exit'), { code: 0, signal: null });
+    } finally {
+      await upstream.close();
+    }
   });
 });
 

@@ -6,11 +6,12 @@ import type { Config } from './config.ts';
 import { defaultMaxConnections, descriptorLimit, limitConnections } from './connections.ts';
 import { DEMO_PLAYLIST_FILE } from './demo-files.ts';
 import { FeedStore } from './feed-store.ts';
-import { playlistHealth } from './health.ts';
+import { playlistHealth, serverHealth } from './health.ts';
 import { createHandler } from './http-handler.ts';
 import { describeError } from '@korvani-selu/contract';
 import { consoleLogger, redactingLogger, tokenHidingLogger, type Logger } from './log.ts';
 import { createMetrics } from './metrics.ts';
+import { PlaylistCopyFile } from './playlist-copy.ts';
 import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from './playlist.ts';
 import { startPush, type PushTuning } from './push/service.ts';
 import {
@@ -65,6 +66,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   const metrics = createMetrics();
 
+  // First, as it is the one thing here that can stop the start: a folder the copy cannot be saved in.
+  const copyFile = options.demo ? undefined : await PlaylistCopyFile.open(options.stateDir);
+
   const feed = await FeedStore.open({
     file: options.feedFile,
     log,
@@ -73,21 +77,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     pollMs: options.feedPollMs,
   });
 
-  let playlist: PlaylistSource;
+  let playlist: PlaylistSource & { flush?(): Promise<void> };
   try {
-    playlist = options.demo
-      ? await demoPlaylist(DEMO_PLAYLIST_FILE)
-      : new UpstreamPlaylist({
-          origin: options.upstreamOrigin,
-          apiKey: options.apiKey,
-          playlistId: options.playlistId,
-          cacheSeconds: options.cacheSeconds,
-          timeoutMs: options.upstreamTimeoutMs,
-          retryAfterFailureMs: options.retryAfterFailureMs,
-          now: options.now,
-          log,
-          metrics,
-        });
+    if (options.demo) playlist = await demoPlaylist(DEMO_PLAYLIST_FILE);
+    else {
+      const upstream = new UpstreamPlaylist({
+        origin: options.upstreamOrigin,
+        apiKey: options.apiKey,
+        playlistId: options.playlistId,
+        cacheSeconds: options.cacheSeconds,
+        timeoutMs: options.upstreamTimeoutMs,
+        retryAfterFailureMs: options.retryAfterFailureMs,
+        now: options.now,
+        log,
+        metrics,
+        copyFile,
+      });
+      await upstream.restore();
+      playlist = upstream;
+    }
   } catch (err) {
     feed.close();
     throw err;
@@ -138,7 +146,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       corsOrigin: options.corsOrigin,
       log,
       metrics,
-      health: playlistHealth(playlist),
+      health: serverHealth(() => feed.current() !== undefined, playlistHealth(playlist)),
       pushStore: () => (push.holder.up ? 'up' : 'down'),
       push: push.routes,
       console: staffConsole?.handle,
@@ -207,7 +215,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           clearTimeout(force);
           playlist.close?.();
-          void pushClosed.then(() => push.close()).then(resolve);
+          // The copy saved by the last fetch is on disk before the process ends.
+          void Promise.all([pushClosed, playlist.flush?.()])
+            .then(() => push.close())
+            .then(resolve);
         });
         server.closeIdleConnections();
       });

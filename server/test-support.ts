@@ -294,18 +294,40 @@ export async function eventually(check: () => boolean, what: string, seconds = 2
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/** Starts the server on a free loopback port with the test settings. */
+/** A state folder of its own, for a server that should find no copy of an earlier run. */
+export function tempStateDir() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-state-'));
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Starts the server on a free loopback port with the test settings. Without a FEED_STATE_DIR it gets a
+ * fresh state folder, removed when it is closed.
+ */
 export async function startTestServer(
   env: Record<string, string>,
   extra: Partial<ServerOptions> = {},
 ): Promise<RunningServer> {
+  const own = env.FEED_STATE_DIR === undefined ? tempStateDir() : undefined;
   const config = loadConfig({
     FEED_HOST: '127.0.0.1',
     FEED_PORT: '0',
     SERVER_YOUTUBE_API_KEY: KEY,
     SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
     FEED_PUSH_DB: ':memory:',
+    ...(own ? { FEED_STATE_DIR: own.dir } : {}),
     ...env,
   });
-  return startServer({ ...config, feedDebounceMs: 20, feedPollMs: 50, ...extra });
+  let running: RunningServer;
+  try {
+    running = await startServer({ ...config, feedDebounceMs: 20, feedPollMs: 50, ...extra });
+  } catch (err) {
+    own?.remove();
+    throw err;
+  }
+  if (!own) return running;
+  return {
+    port: running.port,
+    close: () => running.close().finally(own.remove),
+  };
 }

@@ -9,6 +9,7 @@ import { useLiveAlertTaps } from './live_alerts/useLiveAlertTaps';
 import { registerNativeAdsPlugin } from './native_ads/native_half';
 import { NativeAds } from './native_ads/native_ads';
 import { navigationRef } from './navigation';
+import { installAccessibility } from './platform/accessibility';
 import { installErrorReport, reportUnhandledError } from './platform/errorReport';
 import { registerSecret } from '@korvani-selu/contract';
 import { GestureRoot } from './platform/GestureRoot';
@@ -54,6 +55,8 @@ export function main(): void {
   registerSecret(settings.youtubeApiKey);
   installErrorReport();
   quietNativeDriverWarning();
+  // The page's status region exists before any status is written to it.
+  installAccessibility();
   // The channel messenger exists as soon as this module is loaded, before the first screen. On the
   // phone the plugin's native half answers on it from here on.
   registerNativeAdsPlugin();

@@ -1,5 +1,7 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, within } from '@testing-library/react-native';
 import { type ReactElement } from 'react';
+import { AccessibilityInfo } from 'react-native';
+import { type ReactTestInstance } from 'react-test-renderer';
 
 import { FeedDataProvider } from './data/FeedDataProvider';
 import { MyApp } from './main';
@@ -44,4 +46,56 @@ export function answer(status: number, body: string, contentType = 'application/
   // A 204 or 304 answer has no body at all.
   const content = status === 204 || status === 304 ? null : body;
   return new Response(content, { status, headers: { 'content-type': contentType } });
+}
+
+/** Calls to one of AccessibilityInfo's methods from now on (React Native's test setup mocks them). */
+function watch<K extends 'sendAccessibilityEvent' | 'announceForAccessibility'>(method: K) {
+  const fn = AccessibilityInfo[method] as unknown;
+  const spy = (
+    jest.isMockFunction(fn) ? fn : jest.spyOn(AccessibilityInfo, method as 'announceForAccessibility')
+  ) as jest.Mock;
+  const start = spy.mock.calls.length;
+  return {
+    calls: () => spy.mock.calls.slice(start) as unknown[][],
+    restore: () => {
+      if (!jest.isMockFunction(fn)) spy.mockRestore();
+    },
+  };
+}
+
+/**
+ * Watches where the app moves the screen reader's focus: `moves()` lists each target, in order, by
+ * its accessibility label, else its text, else its test id.
+ */
+export function watchFocus() {
+  const focus = watch('sendAccessibilityEvent');
+  const name = (target: unknown): string => {
+    const props = (target as { props?: { accessibilityLabel?: string; children?: unknown; testID?: string } })
+      .props;
+    if (props?.accessibilityLabel) return props.accessibilityLabel;
+    if (typeof props?.children === 'string') return props.children;
+    return props?.testID ?? '?';
+  };
+  return {
+    moves: () =>
+      focus
+        .calls()
+        .filter(([, kind]) => kind === 'focus')
+        .map(([target]) => name(target)),
+    restore: focus.restore,
+  };
+}
+
+/** Watches what the app has the screen reader say: `said()` lists the announcements, in order. */
+export function watchAnnouncements() {
+  const voice = watch('announceForAccessibility');
+  return { said: () => voice.calls().map(([text]) => text as string), restore: voice.restore };
+}
+
+/** What a screen reader meets inside `element`: its texts, hidden ones left out, in order. */
+export function readsAs(element: ReactTestInstance): string {
+  return within(element)
+    .queryAllByText(/./)
+    .map((text) => text.props.children as string)
+    .join(', ');
 }

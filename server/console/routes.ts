@@ -64,8 +64,9 @@ export interface ConsoleStatusSources {
 }
 
 export interface ConsoleFeed {
-  current(): Encoded;
-  loadedAt(): Date;
+  /** Undefined while the server has no good feed file to serve (missing or broken since it started). */
+  current(): Encoded | undefined;
+  loadedAt(): Date | undefined;
   reloadNow(): Promise<void>;
 }
 
@@ -171,7 +172,9 @@ function readJson(req: IncomingMessage): Promise<Body> {
 /** The promoted record the feed serves now: the first one. */
 function servedVideoId(feed: ConsoleFeed): string | null {
   try {
-    const records: unknown = JSON.parse(feed.current().body.toString('utf8'));
+    const served = feed.current();
+    if (!served) return null;
+    const records: unknown = JSON.parse(served.body.toString('utf8'));
     const first = Array.isArray(records) ? (records[0] as Record<string, unknown> | undefined) : undefined;
     return first ? readPromotedRecord(first).urlAvatar : null;
   } catch {
@@ -295,10 +298,10 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
     return {
       current: {
         videoId,
-        etag: options.feed.current().etag,
+        etag: options.feed.current()?.etag ?? null,
         setBy: byConsole ? last.setBy : null,
         // Set by hand in the file: when the feed read that version.
-        setAt: byConsole ? last.setAt : options.feed.loadedAt().getTime(),
+        setAt: byConsole ? last.setAt : (options.feed.loadedAt()?.getTime() ?? null),
       },
       history,
     };
@@ -361,7 +364,8 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
         const videoId = typeof input.video === 'string' ? videoIdFromLink(input.video) : undefined;
         if (!videoId || !isVideoId(videoId)) return sendJson(res, 400, { error: 'not a video link or id' });
         // Someone else (or an edit of the file) changed the feed since this page read it.
-        if (input.etag !== options.feed.current().etag) return sendJson(res, 409, await promotedView());
+        if (input.etag !== (options.feed.current()?.etag ?? null))
+          return sendJson(res, 409, await promotedView());
         const before = servedVideoId(options.feed);
         try {
           await writePromoted(options.feedFile, videoId);

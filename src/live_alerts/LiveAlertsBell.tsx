@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Portal, Snackbar } from 'react-native-paper';
 
+import { announce } from '#/platform/accessibility';
 import { pushSupported } from '#/platform/notifications';
 import { bellMessages } from './messages';
 import { useLiveAlertsBell } from './useLiveAlertsBell';
@@ -16,6 +18,10 @@ const bellOffIcon = ({ size }: { size: number }) => (
 
 function Bell() {
   const bell = useLiveAlertsBell();
+  // The message is said as it appears, on both phones (a snackbar is no live region on iOS).
+  useEffect(() => {
+    if (bell.message !== null) announce(bell.message);
+  }, [bell.message]);
   return (
     <>
       <Appbar.Action

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as notifications from '#/platform/notifications';
 import { settings } from '#/settings';
-import { answer, flush, renderApp, stackNames } from '#/test-utils';
+import { answer, flush, renderApp, stackNames, watchAnnouncements } from '#/test-utils';
 import { bellMessages } from './messages';
 
 type Fake = {
@@ -137,9 +137,13 @@ describe('the live screen bell', () => {
   ] as const)('stays off with a short message when %s', async (_case, arrange, server, message, calls) => {
     arrange();
     const { fetchMock } = await openLive(server);
+    const voice = watchAnnouncements();
     await pressBell();
     expect(isOn()).toBe(false);
     expect(screen.getByText(message)).toBeTruthy();
+    // A snackbar is no live region on iOS: the message is said through the screen reader itself.
+    expect(voice.said()).toEqual([message]);
+    voice.restore();
     expect(pushCalls(fetchMock)).toHaveLength(calls);
     expect(await AsyncStorage.getItem('live-alerts.bell.v1')).toBeNull();
   });

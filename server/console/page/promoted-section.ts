@@ -33,16 +33,24 @@ export function promotedSection(): HTMLElement {
 
   const show = (next: PromotedView) => {
     view = next;
-    const { videoId, setBy, setAt } = next.current;
+    const shown = next.current;
     current.replaceChildren(
-      ...(videoId
+      ...(shown.videoId !== null
         ? [
-            picture(videoId),
+            picture(shown.videoId),
             h(
               'div',
               {},
-              h('p', {}, both(t.promotedNow), ': ', h('code', {}, videoId)),
-              h('p', {}, both(setBy ? t.setBy(setBy, formatTime(setAt)) : t.setByHand(formatTime(setAt)))),
+              h('p', {}, both(t.promotedNow), ': ', h('code', {}, shown.videoId)),
+              h(
+                'p',
+                {},
+                both(
+                  shown.setBy
+                    ? t.setBy(shown.setBy, formatTime(shown.setAt))
+                    : t.setByHand(formatTime(shown.setAt)),
+                ),
+              ),
             ),
           ]
         : [h('p', {}, both(t.promotedNone))]),
@@ -59,7 +67,7 @@ export function promotedSection(): HTMLElement {
                 { type: 'button', class: 'quiet', 'aria-label': t.putBackLabel(entry.videoId) },
                 both(t.putBack),
               );
-              back.disabled = entry.videoId === videoId;
+              back.disabled = entry.videoId === shown.videoId;
               back.addEventListener('click', () => void setVideo(entry.videoId));
               return [
                 h('span', { class: 'video' }, picture(entry.videoId, true), h('code', {}, entry.videoId)),

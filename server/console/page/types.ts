@@ -6,7 +6,10 @@ export interface PromotedEntry {
 }
 
 export interface PromotedView {
-  current: { videoId: string | null; etag: string; setBy: string | null; setAt: number };
+  /** With no feed served (its file missing or broken), no video, no etag and no time. */
+  current:
+    | { videoId: string; etag: string; setBy: string | null; setAt: number }
+    | { videoId: null; etag: string | null; setBy: null; setAt: null };
   history: PromotedEntry[];
 }
 

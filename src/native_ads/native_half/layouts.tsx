@@ -11,6 +11,9 @@ import { colors } from '#/theme/colors';
 
 export type NativeAdLayoutProps = { nativeAd: NativeAd; textAttribution: string };
 
+/** The ad attribution badge's amber. */
+export const attributionAmber = '#FFCC66';
+
 const layouts = new Map<string, ComponentType<NativeAdLayoutProps>>();
 
 /** The layouts an ad view can name in its "layout_name", as the app's own native resources would be. */
@@ -63,9 +66,10 @@ export function UnifiedAdLayout({ nativeAd, textAttribution }: NativeAdLayoutPro
 const styles = StyleSheet.create({
   ad: { width: '100%', height: '100%', padding: 8, backgroundColor: colors.white },
   top: { flexDirection: 'row', alignItems: 'flex-start' },
+  // The attribution badge keeps its amber; its label is black, which reads on it (white gave 1.5:1).
   attribution: {
-    backgroundColor: '#FFCC66',
-    color: colors.white,
+    backgroundColor: attributionAmber,
+    color: colors.black,
     fontSize: 12,
     fontWeight: 'bold',
     paddingHorizontal: 4,
@@ -82,7 +86,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingHorizontal: 16,
     paddingVertical: 8,
-    backgroundColor: colors.blue,
+    backgroundColor: colors.actionBlue,
     color: colors.white,
     fontWeight: 'bold',
     borderRadius: 4,

@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { keyboardScrollable } from '#/platform/accessibility';
 import { type MaterialIconName } from '#/platform/icons';
 import { colors } from '#/theme/colors';
 
@@ -36,10 +37,10 @@ export function Matangazo() {
     return (
       <View style={styles.card}>
         <Text style={styles.text}>{record.title}</Text>
-        {/* The icons carry no actions. */}
+        {/* The icons carry no actions, and say nothing to a screen reader. */}
         <View style={styles.icons}>
           {icons.map((name) => (
-            <MaterialIcons key={name} name={name} size={18} color={colors.blue} style={styles.icon} />
+            <DecorativeIcon key={name} name={name} size={18} color={colors.blue} style={styles.icon} />
           ))}
           <View style={styles.gap10} />
         </View>
@@ -50,7 +51,7 @@ export function Matangazo() {
   return (
     <View style={styles.page}>
       {/* The content keeps the screen's size, so in a smaller box it scrolls inside the box. */}
-      <ScrollView>
+      <ScrollView {...keyboardScrollable}>
         <View style={{ width: screen.width, height: screen.height, padding: 8 }}>
           <FlatList
             style={{ marginTop: 5, height: screen.height, flexGrow: 0 }}
@@ -58,6 +59,7 @@ export function Matangazo() {
             keyExtractor={(_item, index) => String(index)}
             renderItem={({ index }) => buildList(index)}
             nestedScrollEnabled
+            {...keyboardScrollable}
           />
         </View>
       </ScrollView>
@@ -67,17 +69,17 @@ export function Matangazo() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F0F0F0' },
+  // 160 high at the normal text size; larger text makes the card taller, never cuts it.
   card: {
     backgroundColor: colors.white,
     borderRadius: 15,
-    height: 160,
+    minHeight: 160,
     margin: 10,
     padding: 10,
     alignItems: 'stretch',
-    overflow: 'hidden',
   },
   text: { fontSize: 13, color: colors.black },
-  icons: { flexDirection: 'row' },
+  icons: { flexDirection: 'row', flexWrap: 'wrap' },
   icon: { margin: 15 },
   gap10: { width: 10 },
 });

@@ -1,7 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
-import { FailedWithRetry } from '#/components/FailedWithRetry';
+import { Bilingual } from '#/components/Bilingual';
+import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { buttonSlop, FailedWithRetry } from '#/components/FailedWithRetry';
+import { announce, focusableTitle, moveFocus } from '#/platform/accessibility';
 import { colors } from '#/theme/colors';
 
 /** What the feed tells its users, in Swahili with English beside it. */
@@ -21,15 +24,26 @@ export function formatSavedAt(time: number): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** While the first answer is on its way with nothing saved: the shape of two rows, announced as progress. */
-export function FeedLoading() {
+/**
+ * While the first answer is on its way with nothing saved: the shape of two rows, announced as
+ * progress. After a retry it takes the focus the retry button had, so focus is not lost meanwhile.
+ */
+export function FeedLoading({ takeFocus = false }: { takeFocus?: boolean }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (takeFocus) moveFocus(ref.current);
+    // Only as it appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <View
+      ref={ref}
       style={styles.loading}
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={feedTexts.loading}
       aria-busy
+      {...focusableTitle}
     >
       {[0, 1].map((i) => (
         <View key={i} style={styles.placeholderRow}>
@@ -47,9 +61,19 @@ export function FeedLoading() {
   );
 }
 
-/** A failure with nothing saved to show: what happened, and one way to try again. */
-export function FeedFailed({ onRetry }: { onRetry: () => void }) {
-  return <FailedWithRetry text={feedTexts.failed} retry={feedTexts.retry} onRetry={onRetry} />;
+/**
+ * A failure with nothing saved to show: what happened, and one way to try again. After a retry that
+ * failed again, focus goes back to the retry.
+ */
+export function FeedFailed({ onRetry, focusRetry = false }: { onRetry: () => void; focusRetry?: boolean }) {
+  return (
+    <FailedWithRetry
+      text={feedTexts.failed}
+      retry={feedTexts.retry}
+      onRetry={onRetry}
+      focusRetry={focusRetry}
+    />
+  );
 }
 
 /**
@@ -65,20 +89,36 @@ export function SavedNotice({
   retrying: boolean;
   onRetry: () => void;
 }) {
+  const when = feedTexts.savedAt(formatSavedAt(savedAt));
+  // Said as the notice appears, and again each time a retry ends with the rows still the saved ones.
+  useEffect(() => {
+    if (!retrying) announce(`${feedTexts.saved}. ${when}`);
+    // When a retry ends (or the notice appears), not when the time is written anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [retrying]);
   return (
-    <Surface style={styles.notice} elevation={1} accessibilityLiveRegion="polite">
-      <MaterialIcons name="history" size={20} color={colors.textSecondary} />
+    <Surface style={styles.notice} elevation={1}>
+      <DecorativeIcon name="history" size={20} color={colors.textSecondary} />
       <View style={styles.noticeTexts}>
-        <Text style={styles.noticeTitle}>{feedTexts.saved}</Text>
-        <Text style={styles.noticeTime}>{feedTexts.savedAt(formatSavedAt(savedAt))}</Text>
+        <Text style={styles.noticeTitle}>
+          <Bilingual text={feedTexts.saved} />
+        </Text>
+        <Text style={styles.noticeTime}>
+          <Bilingual text={when} />
+        </Text>
       </View>
+      {/* Busy while a retry is under way, but never disabled: a disabled button would drop the
+          keyboard's focus. A press meanwhile asks nothing new (one request at a time). */}
       <Button
         compact
         mode="text"
         uppercase={false}
+        textColor={colors.actionBlue}
         onPress={onRetry}
         loading={retrying}
         accessibilityLabel={feedTexts.retry}
+        hitSlop={buttonSlop}
+        style={styles.noticeButton}
       >
         {feedTexts.retry}
       </Button>
@@ -90,7 +130,9 @@ export function SavedNotice({
 export function EmptyFeed() {
   return (
     <View style={styles.failed}>
-      <Text style={styles.failedText}>{feedTexts.empty}</Text>
+      <Text style={styles.failedText}>
+        <Bilingual text={feedTexts.empty} />
+      </Text>
     </View>
   );
 }
@@ -109,15 +151,18 @@ const styles = StyleSheet.create({
   placeholderSubtitle: { width: '40%' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { fontSize: 16, textAlign: 'center', marginTop: 12, marginBottom: 16 },
+  // On a narrow window (zoom, large text) the retry goes under the texts rather than squeezing them.
   notice: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingVertical: 6,
     paddingLeft: 12,
     paddingRight: 4,
     backgroundColor: '#FFF8E1',
   },
-  noticeTexts: { flex: 1, marginLeft: 10 },
+  noticeTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginLeft: 10 },
+  noticeButton: { marginLeft: 'auto' },
   noticeTitle: { fontSize: 14 },
   noticeTime: { fontSize: 12, color: colors.textMedium },
 });

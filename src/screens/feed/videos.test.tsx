@@ -11,7 +11,7 @@ import { requestDeadlines } from '#/platform/deadline';
 import { laterScreen } from '#/navigation/laterScreen';
 import * as home from '#/platform/opensOnHome';
 import { opensOnHome as webOpensOnHome } from '#/platform/opensOnHome.web';
-import { answer, renderWithData } from '#/test-utils';
+import { answer, renderWithData, watchAnnouncements, watchFocus } from '#/test-utils';
 import { feedTexts, formatSavedAt } from './feed_notices';
 import { Videos } from './videos';
 
@@ -356,6 +356,45 @@ describe('asking again', () => {
     await settle();
     expect(shownTitles().slice(0, 3)).toEqual(['Video 0', 'Video 1', 'Video 2']);
     expect(playlistCalls()).toHaveLength(2);
+  });
+
+  it('says each failure, and keeps focus through retries: the loading rows, the new retry, the first row', async () => {
+    const focus = watchFocus();
+    const voice = watchAnnouncements();
+    network(answer(500, ''), answer(500, ''), good());
+    await openFeed();
+    // The first failure is said, but focus stays where the user has it.
+    expect(voice.said()).toEqual([feedTexts.failed]);
+    expect(focus.moves()).toEqual([]);
+    fireEvent.press(retryButtons()[0]!);
+    await settle();
+    expect(voice.said()).toEqual([feedTexts.failed, feedTexts.failed]);
+    expect(focus.moves()).toEqual([feedTexts.loading, feedTexts.retry]);
+    fireEvent.press(retryButtons()[0]!);
+    await settle();
+    expect(shownTitles()[0]).toBe('Video 0');
+    expect(focus.moves()).toEqual([feedTexts.loading, feedTexts.retry, feedTexts.loading, 'feed-box']);
+    focus.restore();
+    voice.restore();
+  });
+
+  it('says the saved notice as it shows and after each retry that fails; its retry is never disabled', async () => {
+    await saveFeed();
+    const voice = watchAnnouncements();
+    let fail: (r: Response) => void = () => {};
+    network(answer(403, ''), new Promise<Response>((resolve) => (fail = resolve)));
+    await openFeed();
+    const notice = `${feedTexts.saved}. ${feedTexts.savedAt(formatSavedAt(savedAt))}`;
+    expect(voice.said()).toEqual([notice]);
+    fireEvent.press(retryButtons()[0]!);
+    await settle();
+    // Busy, but the same button, still able to hold the keyboard's focus.
+    expect(retryButtons()).toHaveLength(1);
+    expect(retryButtons()[0]!.props.accessibilityState?.disabled).toBeFalsy();
+    fail(answer(403, ''));
+    await settle();
+    expect(voice.said()).toEqual([notice, notice]);
+    voice.restore();
   });
 
   it('pulling the list down makes one request, with the refresh indicator while it runs', async () => {

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePlaylist } from '#/data/queries';
 import { preloadLaterScreens } from '#/navigation/laterScreen';
 import { type Video } from '#/data/video';
+import { moveFocus } from '#/platform/accessibility';
 import { pullToRefresh } from '#/platform/pullToRefresh';
 import { whenIdle } from '#/platform/whenIdle';
 import { YouTubeVideoRow } from './rows/youtube_video_row';
@@ -135,6 +136,24 @@ export function Videos() {
   const settled = shown.kind !== 'loading';
   useEffect(() => (settled ? whenIdle(() => void preloadLaterScreens()) : undefined), [settled]);
 
+  // A retry button goes away when its request does: focus follows to what takes its place (the
+  // loading rows, the retry of a new failure, or the first row of the new feed), never to the page.
+  const [retried, setRetried] = useState(false);
+  const retry = () => {
+    setRetried(true);
+    void fetchVideos();
+  };
+  const feedBox = useRef<View>(null);
+  const fresh = shown.kind === 'rows' && shown.savedAt === null;
+  const [feedFocus, setFeedFocus] = useState(0);
+  if (fresh && retried) {
+    setRetried(false);
+    setFeedFocus((n) => n + 1);
+  }
+  useEffect(() => {
+    if (feedFocus > 0) moveFocus(feedBox.current);
+  }, [feedFocus]);
+
   const renderItem = useCallback(
     ({ item, index }: { item: Video; index: number }) =>
       index === _kAdIndex ? (
@@ -146,41 +165,43 @@ export function Videos() {
   );
 
   let body;
-  if (shown.kind === 'loading') body = <FeedLoading />;
-  else if (shown.kind === 'failed') body = <FeedFailed onRetry={fetchVideos} />;
+  if (shown.kind === 'loading') body = <FeedLoading takeFocus={retried} />;
+  else if (shown.kind === 'failed') body = <FeedFailed onRetry={retry} focusRetry={retried} />;
   else {
     body = (
-      <CellLayouts.Provider value={reportCell}>
-        <FlatList
-          testID="feed"
-          data={shown.videos}
-          renderItem={renderItem}
-          // A new list (a fresh answer over the saved one) remakes the rows whose video changed; the
-          // ad entry keeps its key, so it is never remade.
-          keyExtractor={(item, index) => (index === _kAdIndex ? 'ad' : `${index}:${item.videoId ?? ''}`)}
-          ItemSeparatorComponent={Gap}
-          ListEmptyComponent={EmptyFeed}
-          contentContainerStyle={shown.videos.length === 0 ? styles.emptyList : undefined}
-          extraData={renderItem}
-          onViewableItemsChanged={onViewableItemsChanged}
-          viewabilityConfig={viewabilityConfig}
-          CellRendererComponent={FeedCell}
-          onScroll={onScroll}
-          // The list keeps its first initialNumToRender cells mounted for ever: ending them at the ad
-          // entry keeps the ad and the promoted video alive while scrolling, and nothing beyond.
-          initialNumToRender={_kAdIndex + 1}
-          windowSize={windowSize}
-          maxToRenderPerBatch={4}
-          {...pullToRefresh(refreshing, onPull)}
-        />
-      </CellLayouts.Provider>
+      <View ref={feedBox} style={styles.feedBox} testID="feed-box">
+        <CellLayouts.Provider value={reportCell}>
+          <FlatList
+            testID="feed"
+            data={shown.videos}
+            renderItem={renderItem}
+            // A new list (a fresh answer over the saved one) remakes the rows whose video changed; the
+            // ad entry keeps its key, so it is never remade.
+            keyExtractor={(item, index) => (index === _kAdIndex ? 'ad' : `${index}:${item.videoId ?? ''}`)}
+            ItemSeparatorComponent={Gap}
+            ListEmptyComponent={EmptyFeed}
+            contentContainerStyle={shown.videos.length === 0 ? styles.emptyList : undefined}
+            extraData={renderItem}
+            onViewableItemsChanged={onViewableItemsChanged}
+            viewabilityConfig={viewabilityConfig}
+            CellRendererComponent={FeedCell}
+            onScroll={onScroll}
+            // The list keeps its first initialNumToRender cells mounted for ever: ending them at the ad
+            // entry keeps the ad and the promoted video alive while scrolling, and nothing beyond.
+            initialNumToRender={_kAdIndex + 1}
+            windowSize={windowSize}
+            maxToRenderPerBatch={4}
+            {...pullToRefresh(refreshing, onPull)}
+          />
+        </CellLayouts.Provider>
+      </View>
     );
   }
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right']}>
       {shown.kind === 'rows' && shown.savedAt !== null ? (
-        <SavedNotice savedAt={shown.savedAt} retrying={fetching} onRetry={fetchVideos} />
+        <SavedNotice savedAt={shown.savedAt} retrying={fetching} onRetry={retry} />
       ) : null}
       {body}
     </SafeAreaView>
@@ -195,4 +216,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   gap: { height: 2 },
   emptyList: { flexGrow: 1 },
+  feedBox: { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   Animated,
   FlatList,
@@ -9,6 +9,7 @@ import {
   Text,
   View,
   useWindowDimensions,
+  type AccessibilityProps,
   type ColorValue,
   type ImageSourcePropType,
   type LayoutChangeEvent,
@@ -16,7 +17,9 @@ import {
   type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
-import { colors } from '#/theme/colors';
+import { keyboardScrollable, moveFocus } from '#/platform/accessibility';
+import { outOfReach } from '#/platform/outOfReach';
+import { colors, minTouch } from '#/theme/colors';
 
 /** One page of the slider. */
 export type Slide = {
@@ -25,6 +28,10 @@ export type Slide = {
   description: string;
   styleDescription: TextStyle;
   pathImage: ImageSourcePropType;
+  /** What the picture says (a payment service's name), for screen readers. */
+  imageLabel: string;
+  /** Props of the description's language (for the screen reader's voice). */
+  descriptionLanguage?: AccessibilityProps;
   backgroundColor: ColorValue;
 };
 
@@ -112,12 +119,15 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
     }
   };
 
+  // SKIP goes away on the last slide: focus moves on to the button beside it (DONE by then).
+  const rightButton = useRef<View>(null);
   const press = (button: SliderButton) => {
     const target = pressTarget(button, index, count, animatingTo.current !== null);
     if (target === null || target === index) return;
     animatingTo.current = target;
     armSettle(noScrollMs);
     list.current?.scrollToOffset({ offset: target * width, animated: true });
+    if (button === 'SKIP') moveFocus(rightButton.current);
   };
 
   const bar = bottomBar(index, count);
@@ -147,13 +157,16 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
         onMomentumScrollEnd={endChange}
         keyExtractor={(_slide, i) => String(i)}
         getItemLayout={(_data, i) => ({ length: width, offset: width * i, index: i })}
-        renderItem={({ item }) => <SlidePage slide={item} width={width} height={height} />}
+        renderItem={({ item, index: i }) => (
+          <SlidePage slide={item} width={width} height={height} current={i === index} />
+        )}
+        extraData={index}
       />
       <View style={styles.bottomBar}>
         <View style={styles.leftSlot}>
           {bar.skip ? <SliderButtonView label="SKIP" onPress={() => press('SKIP')} /> : null}
         </View>
-        <View style={styles.dots}>
+        <View style={styles.dots} {...outOfReach(true)}>
           {slides.map((_slide, i) => (
             <View key={i} style={styles.dot} />
           ))}
@@ -165,18 +178,39 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
           ) : null}
         </View>
         <View style={styles.rightSlot}>
-          <SliderButtonView label={bar.right} onPress={() => press(bar.right)} />
+          <SliderButtonView ref={rightButton} label={bar.right} onPress={() => press(bar.right)} />
         </View>
       </View>
     </View>
   );
 }
 
-function SlidePage({ slide, width, height }: { slide: Slide; width: number; height: number }) {
+/** One slide. The slides beside the current one are out of sight, and out of reach as well. */
+function SlidePage({
+  slide,
+  width,
+  height,
+  current,
+}: {
+  slide: Slide;
+  width: number;
+  height: number;
+  current: boolean;
+}) {
   return (
-    <View style={{ width, height, backgroundColor: slide.backgroundColor }}>
-      <ScrollView style={styles.pageScroll} contentContainerStyle={styles.pageContent}>
-        <Text style={[styles.title, slide.styleTitle]} numberOfLines={1} ellipsizeMode="tail">
+    <View style={{ width, height, backgroundColor: slide.backgroundColor }} {...outOfReach(!current)}>
+      <ScrollView
+        style={styles.pageScroll}
+        contentContainerStyle={styles.pageContent}
+        {...(current ? keyboardScrollable : null)}
+      >
+        {/* One line at the normal text size; large text may take a second before it is cut. */}
+        <Text
+          style={[styles.title, slide.styleTitle]}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+        >
           {slide.title}
         </Text>
         <Image
@@ -184,8 +218,15 @@ function SlidePage({ slide, width, height }: { slide: Slide; width: number; heig
           resizeMode="contain"
           style={styles.image}
           accessibilityIgnoresInvertColors
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={slide.imageLabel}
         />
-        <Text style={[styles.description, slide.styleDescription]} numberOfLines={100}>
+        <Text
+          style={[styles.description, slide.styleDescription]}
+          numberOfLines={100}
+          {...slide.descriptionLanguage}
+        >
           {slide.description}
         </Text>
       </ScrollView>
@@ -193,9 +234,10 @@ function SlidePage({ slide, width, height }: { slide: Slide; width: number; heig
   );
 }
 
-function SliderButtonView({ label, onPress }: { label: string; onPress: () => void }) {
+function SliderButtonView({ label, onPress, ref }: { label: string; onPress: () => void; ref?: Ref<View> }) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -236,7 +278,10 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     backgroundColor: 'transparent',
     paddingHorizontal: 16,
-    minHeight: 36,
+    // The buttons are transparent: a finger's full size does not change how they look.
+    minHeight: minTouch,
+    minWidth: minTouch,
+    alignItems: 'center',
     justifyContent: 'center',
   },
   buttonPressed: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },

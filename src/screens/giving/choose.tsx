@@ -1,8 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useStackNavigation } from '#/navigation';
+import { ScreenTitle } from '#/components/ScreenTitle';
 import { CardRow, GivingPage, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 import { colors } from '#/theme/colors';
 
@@ -23,7 +24,9 @@ export function Choose() {
   const navigation = useStackNavigation();
   return (
     <GivingPage>
-      <Text style={styles.heading}>Chagua njia ya malipo</Text>
+      <ScreenTitle style={styles.heading} sw>
+        Chagua njia ya malipo
+      </ScreenTitle>
       <View style={styles.gap20} />
       <View style={styles.gap30} />
       {options.map((option) => (
@@ -33,6 +36,7 @@ export function Choose() {
           padding={8}
           margin={8}
           accessibilityLabel={option.title}
+          sw
           onPress={() => navigation.push(option.opens)}
           child={
             <CardRow

@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '#/navigation';
-import { renderApp, stackNames } from '#/test-utils';
+import { renderApp, stackNames, watchFocus } from '#/test-utils';
+import { thankYouWords } from './thankyou';
 import { digitsOnly, fastOutSlowIn, panelBoxHeight } from './sadaka';
 
 // The tests have no native animation module: animations run in JavaScript, as in the browser.
@@ -71,6 +72,10 @@ describe('the giving flow', () => {
     ];
     for (const text of details) await press(screen.getByText(text));
     expect(stackNames()).toEqual(['ViewMain', 'Live', 'Choose', 'Kawaida']);
+    // The numbers and the account can be selected and copied, to be pasted where money is sent from.
+    const selectable = details.filter((text) => screen.getByText(text).props.selectable);
+    expect(selectable).toEqual(details.filter((text) => /\d{4}/.test(text)));
+    expect(selectable).toHaveLength(4);
     await press(screen.getAllByLabelText('Back').at(-1)!);
     expect(stackNames()).toEqual(['ViewMain', 'Live', 'Choose']);
 
@@ -84,8 +89,13 @@ describe('the giving flow', () => {
     fireEvent.changeText(screen.getByLabelText('Kiasi'), '12a3');
     expect(screen.getByLabelText('Kiasi').props.value).toBe('123');
 
+    const focus = watchFocus();
     await press(screen.getByRole('button', { name: 'Toa Sadaka' }));
     expect(stackNames()).toEqual(['ViewMain', 'Live', 'Choose', 'Sadaka', 'ThankYou']);
+    // The picture's words are the screen's title, and focus goes to them: they are read out.
+    expect(screen.getByRole('header', { name: thankYouWords })).toBeTruthy();
+    expect(focus.moves()).toEqual([thankYouWords]);
+    focus.restore();
     await advance(2999);
     expect(stackNames().at(-1)).toBe('ThankYou');
     await advance(1);

@@ -4,25 +4,8 @@ import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { type ReactTestInstance } from 'react-test-renderer';
 
-import { flush, renderApp, stackNames } from '#/test-utils';
-
-/** The contrast ratio of two opaque colours (#RRGGBB or rgba(…)), as accessibility guidelines count it. */
-function contrast(a: string, b: string): number {
-  const luminance = (color: string) => {
-    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-    const channels = hex
-      ? hex.slice(1).map((h) => parseInt(h, 16))
-      : (/^rgba?\((\d+), (\d+), (\d+)(, 1)?\)$/.exec(color)?.slice(1, 4).map(Number) ?? []);
-    if (channels.length !== 3) throw new Error(`not an opaque colour: ${color}`);
-    const [r, g, b] = channels.map((c) => {
-      const v = c / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
+import { flush, renderApp, stackNames, watchFocus } from '#/test-utils';
+import { contrast } from '#/theme/contrast';
 
 describe('how-to-pay guide', () => {
   const width = Dimensions.get('window').width;
@@ -57,7 +40,9 @@ describe('how-to-pay guide', () => {
   }
 
   function dotShift(): number {
-    const transform = StyleSheet.flatten(screen.getByTestId('current-dot').props.style).transform as {
+    const transform = StyleSheet.flatten(
+      screen.getByTestId('current-dot', { includeHiddenElements: true }).props.style,
+    ).transform as {
       translateX: number;
     }[];
     return transform[0]!.translateX;
@@ -75,9 +60,18 @@ describe('how-to-pay guide', () => {
   it('shows the three steps; NEXT, SKIP and DONE move as the bar says, one change at a time', async () => {
     await openGuide();
 
-    expect(screen.getByText('About')).toBeTruthy();
-    for (const title of ['Step 1', 'Step 2', 'Step 3']) expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getAllByText('Maelekezo ya jinsi ya kulipa yatapatikana hapa')).toHaveLength(3);
+    expect(screen.getByRole('header', { name: 'About' })).toBeTruthy();
+    for (const title of ['Step 1', 'Step 2', 'Step 3'])
+      expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      screen.getAllByText('Maelekezo ya jinsi ya kulipa yatapatikana hapa', { includeHiddenElements: true }),
+    ).toHaveLength(3);
+    // Only the slide in view is within a screen reader's reach: its title, its picture's words.
+    const reachable = () => [
+      screen.getByRole('header', { name: /^Step / }).props.children,
+      screen.getByRole('image').props.accessibilityLabel,
+    ];
+    expect(reachable()).toEqual(['Step 1', 'Airtel Money']);
     expect(buttons()).toEqual(['SKIP', 'NEXT']);
 
     fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
@@ -89,12 +83,20 @@ describe('how-to-pay guide', () => {
     expect(moves()).toHaveLength(1);
     await scrolled(width);
     expect(dotShift()).toBe(16);
+    expect(reachable()).toEqual(['Step 2', 'Tigo']);
     expect(buttons()).toEqual(['SKIP', 'NEXT']);
 
+    // SKIP goes away with its press: the screen reader's focus moves on to the button beside it.
+    const focus = watchFocus();
+    const right = screen.getByRole('button', { name: 'NEXT' });
     fireEvent.press(screen.getByRole('button', { name: 'SKIP' }));
+    expect(focus.moves()).toEqual(['NEXT']);
+    focus.restore();
     expect(moves().at(-1)).toEqual({ offset: width * 2, animated: true });
     await scrolled(width * 2);
     expect(buttons()).toEqual(['DONE']);
+    expect(screen.getByRole('button', { name: 'DONE' }) === right).toBe(true);
+    expect(reachable()).toEqual(['Step 3', 'Visa']);
     expect(dotShift()).toBe(32);
 
     fireEvent.press(screen.getByRole('button', { name: 'DONE' }));

@@ -6,6 +6,8 @@ import { Appbar } from 'react-native-paper';
 
 import { HexColor } from '#/helper/HexColorSupport';
 import { AppBarBack } from '#/components/AppBarBack';
+import { ScreenTitle } from '#/components/ScreenTitle';
+import { swahili } from '#/platform/accessibility';
 import { OnboardingSlider, type Slide } from './OnboardingSlider';
 import { colors } from '#/theme/colors';
 
@@ -14,18 +16,20 @@ const description = 'Maelekezo ya jinsi ya kulipa yatapatikana hapa';
 const black = { color: colors.black };
 
 function makeSlides(): Slide[] {
-  const slide = (title: string, pathImage: Slide['pathImage']): Slide => ({
+  const slide = (title: string, pathImage: Slide['pathImage'], imageLabel: string): Slide => ({
     title,
     styleTitle: black,
     description,
     styleDescription: black,
+    descriptionLanguage: swahili,
     pathImage,
+    imageLabel,
     backgroundColor: new HexColor(colors.white).css,
   });
   return [
-    slide('Step 1', require('../../../images/airtel_money.jpg')),
-    slide('Step 2', require('../../../images/tigo.png')),
-    slide('Step 3', require('../../../images/Visa.jpg')),
+    slide('Step 1', require('../../../images/airtel_money.jpg'), 'Airtel Money'),
+    slide('Step 2', require('../../../images/tigo.png'), 'Tigo'),
+    slide('Step 3', require('../../../images/Visa.jpg'), 'Visa'),
   ];
 }
 
@@ -41,8 +45,15 @@ export function HowtoPay() {
         colors={[new HexColor(colors.white).css, new HexColor(colors.white).css]}
         style={StyleSheet.absoluteFill}
       />
-      <AppBarBack color={colors.grey500} onPress={() => navigation.goBack()} />
-      <Appbar.Content title="About" titleStyle={styles.title} />
+      {/* Grey as the bar's icons are, dark enough to find on white (3:1). */}
+      <AppBarBack color={colors.iconGrey} onPress={() => navigation.goBack()} />
+      <Appbar.Content
+        title={
+          <ScreenTitle appBarColor={colors.black} style={styles.title}>
+            About
+          </ScreenTitle>
+        }
+      />
     </Appbar.Header>
   );
 

@@ -1,11 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { decorative, DecorativeIcon } from '#/components/DecorativeIcon';
+import { ScreenTitle } from '#/components/ScreenTitle';
 import { CardRow, GivingPage, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 import { colors } from '#/theme/colors';
 
-const arrow = <MaterialIcons name="arrow-forward-ios" size={24} color={rowIconColor} />;
+const arrow = <DecorativeIcon name="arrow-forward-ios" size={24} color={rowIconColor} />;
 
 /** The mobile-money numbers, then the bank account. */
 const cards = [
@@ -14,14 +15,19 @@ const cards = [
     title: 'Tigo Pesa ,MPesa , Airtel Money',
     rows: ['0712-000000 marevo Media', '0742-000000 marevo Media', '0612-000000 marevo Media'],
   },
-  { glyph: 'google-wallet', title: 'Benki', rows: ['CRDB 0J99300000000'] },
+  { glyph: 'google-wallet', title: 'Benki', sw: true, rows: ['CRDB 0J99300000000'] },
 ] as const;
 
-/** The ordinary way to give: the numbers and the account to send money to. Nothing here reacts. */
+/**
+ * The ordinary way to give: the numbers and the account to send money to. Nothing here reacts to a
+ * tap; the numbers and the account can be selected and copied.
+ */
 export function Kawaida() {
   return (
     <GivingPage>
-      <Text style={styles.heading}>Lipa kawaida kwa kutuma pesa kwenye hizi account</Text>
+      <ScreenTitle style={styles.heading} sw>
+        Lipa kawaida kwa kutuma pesa kwenye hizi account
+      </ScreenTitle>
       <View style={styles.gap20} />
       {cards.map((card) => (
         <RoundedContainer
@@ -32,12 +38,13 @@ export function Kawaida() {
           child={
             <View>
               <CardRow
-                leading={<FontAwesome name={card.glyph} size={24} color={indigo} />}
+                leading={<FontAwesome name={card.glyph} size={24} color={indigo} {...decorative} />}
                 title={card.title}
                 trailing={arrow}
+                sw={'sw' in card}
               />
               {card.rows.map((row) => (
-                <CardRow key={row} title={row} />
+                <CardRow key={row} title={row} selectable />
               ))}
             </View>
           }

@@ -1,9 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import { type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ColorValue,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppBarBack } from '#/components/AppBarBack';
+import { swahili } from '#/platform/accessibility';
 import { colors } from '#/theme/colors';
 
 type RoundedContainerProps = {
@@ -21,6 +30,8 @@ type RoundedContainerProps = {
   onPress?: () => void;
   /** The name of the tap target for assistive technology. */
   accessibilityLabel?: string;
+  /** The tap target's name is Swahili. */
+  sw?: boolean;
 };
 
 /** The flat card of the giving screens: no shadow, corners rounded at 20, content clipped to them. */
@@ -31,6 +42,7 @@ export function RoundedContainer({
   margin,
   onPress,
   accessibilityLabel,
+  sw = false,
 }: RoundedContainerProps) {
   const surface = [styles.card, { backgroundColor: color, padding }];
   return (
@@ -41,6 +53,7 @@ export function RoundedContainer({
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
+          {...(sw ? swahili : null)}
         >
           {child}
         </Pressable>
@@ -55,23 +68,33 @@ type CardRowProps = {
   leading?: ReactNode;
   title: string;
   trailing?: ReactNode;
+  /** The title can be selected and copied (a number to send money to). */
+  selectable?: boolean;
+  /** The title is Swahili. */
+  sw?: boolean;
 };
 
 /**
- * One list row of a giving card: an optional leading icon, a one-line title and an optional trailing
- * icon. It has no tap action of its own (and so no ripple); the numbers on it cannot be selected.
+ * One list row of a giving card: an optional leading icon, a title and an optional trailing icon. It
+ * has no tap action of its own (and so no ripple); a number on it can be selected and copied, to be
+ * pasted where the money is sent from.
  */
-export function CardRow({ leading, title, trailing }: CardRowProps) {
+export function CardRow({ leading, title, trailing, selectable = false, sw = false }: CardRowProps) {
+  // On a narrow window (zoom, a small phone) the row's spacing gives way before its words do.
+  const narrow = useWindowDimensions().width < narrowWindow;
   return (
-    <View style={styles.row}>
-      {leading ? <View style={styles.leading}>{leading}</View> : null}
-      <Text style={styles.title} selectable={false}>
+    <View style={[styles.row, narrow && styles.rowNarrow]}>
+      {leading ? <View style={[styles.leading, narrow && styles.leadingNarrow]}>{leading}</View> : null}
+      <Text style={styles.title} selectable={selectable} {...(sw ? swahili : null)}>
         {title}
       </Text>
-      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      {trailing ? <View style={[styles.trailing, narrow && styles.trailingNarrow]}>{trailing}</View> : null}
     </View>
   );
 }
+
+/** Below this width a giving card's row keeps its spacing tight. */
+const narrowWindow = 260;
 
 /**
  * The frame of the chooser and the transfer details: a transparent app bar with a black back arrow,
@@ -112,4 +135,7 @@ const styles = StyleSheet.create({
   leading: { minWidth: 40, marginRight: 16, alignItems: 'flex-start' },
   title: { flex: 1, fontSize: 16, color: colors.textPrimary },
   trailing: { marginLeft: 16 },
+  rowNarrow: { paddingHorizontal: 8 },
+  leadingNarrow: { minWidth: 24, marginRight: 12 },
+  trailingNarrow: { marginLeft: 8 },
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -13,7 +13,10 @@ import {
 import { TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DecorativeIcon } from '#/components/DecorativeIcon';
 import { useStackNavigation } from '#/navigation';
+import { useFocusOnArrival } from '#/navigation/arrivalFocus';
+import { focusableTitle, swahili } from '#/platform/accessibility';
 import { nativeDriver } from '#/platform/nativeDriver';
 import { colors } from '#/theme/colors';
 
@@ -26,6 +29,13 @@ const logos = [
 ];
 
 const blue = '#00B6F0';
+/**
+ * The give button's blue: the badge's blue darkened until the white label reads on it (4.5:1; the
+ * badge's own blue gives 2.35:1).
+ */
+export const giveBlue = '#0080A9';
+/** What the header picture says. */
+const headerWords = 'Sadaka. Toa kwa moyo mkunjufu';
 /** Material's fast-out-slow-in curve. */
 export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
 
@@ -98,20 +108,35 @@ export function Sadaka() {
 
   const headerHeight = width / 1.2;
   const scale = badgeAnimation.interpolate({ inputRange: curveInput, outputRange: curveOutput });
+  // The header picture is the screen's title: it says its words, and takes focus when the screen opens.
+  const title = useRef<View>(null);
+  useFocusOnArrival(title);
 
   return (
     <View style={styles.screen}>
-      <Image
-        source={header}
-        resizeMode="cover"
+      <View
+        ref={title}
         style={[styles.header, { width, height: headerHeight }]}
-        accessibilityIgnoresInvertColors
-      />
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={headerWords}
+        {...swahili}
+        {...focusableTitle}
+      >
+        <Image
+          source={header}
+          resizeMode="cover"
+          style={{ width, height: headerHeight }}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
 
       <View style={[styles.panel, { top: headerHeight - overlap }]}>
         <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={[styles.box, { minHeight: panelBoxHeight(width, height, panelMinHeight) }]}>
-            <Text style={styles.prompt}>Ingiza Kiasi Unachotaka Kutoa</Text>
+            <Text style={styles.prompt} {...swahili}>
+              Ingiza Kiasi Unachotaka Kutoa
+            </Text>
             <View style={styles.gap40} />
             <View style={styles.amountRow}>
               <Text>Tsh</Text>
@@ -129,6 +154,7 @@ export function Sadaka() {
                   key={logo.name}
                   source={logo.source}
                   style={styles.logo}
+                  accessibilityIgnoresInvertColors
                   accessibilityRole="image"
                   accessibilityLabel={logo.name}
                 />
@@ -141,7 +167,7 @@ export function Sadaka() {
       <View style={[styles.badgePlace, { top: headerHeight - overlap - 35 }]}>
         <Animated.View style={[styles.badge, { transform: [{ scale }] }]} testID="heart-badge">
           <View style={styles.badgeBox}>
-            <MaterialIcons name="favorite" size={30} color={colors.white} />
+            <DecorativeIcon name="favorite" size={30} color={colors.white} />
           </View>
         </Animated.View>
       </View>
@@ -176,6 +202,9 @@ function AmountField() {
       multiline={false}
       numberOfLines={1}
       accessibilityLabel="Kiasi"
+      {...swahili}
+      // The field's only edge is its underline: dark enough to find on white (3:1).
+      underlineColor={colors.iconGrey}
       style={styles.field}
     />
   );
@@ -196,6 +225,7 @@ function GiveButton({ opacity, onPress }: { opacity: number; onPress: () => void
         style={styles.buttonRipple}
         accessibilityRole="button"
         accessibilityLabel="Toa Sadaka"
+        {...swahili}
         onPress={onPress}
       >
         <Text style={styles.buttonLabel}>Toa Sadaka</Text>
@@ -241,15 +271,18 @@ const styles = StyleSheet.create({
     paddingRight: 16,
     paddingBottom: 16,
   },
+  // 48 high at the normal text size; a larger label makes it taller.
   button: {
     width: 240,
-    height: 48,
+    minHeight: 48,
     borderRadius: 16,
-    backgroundColor: blue,
-    boxShadow: '1.1px 1.1px 10px 0px rgba(0, 182, 240, 0.5)',
+    backgroundColor: giveBlue,
+    boxShadow: '1.1px 1.1px 10px 0px rgba(0, 128, 169, 0.5)',
   },
   buttonRipple: {
-    flex: 1,
+    flexGrow: 1,
+    minHeight: 48,
+    paddingHorizontal: 8,
     borderRadius: 16,
     overflow: 'hidden',
     alignItems: 'center',

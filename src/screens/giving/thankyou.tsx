@@ -1,16 +1,23 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useStackNavigation } from '#/navigation';
+import { useFocusOnArrival } from '#/navigation/arrivalFocus';
+import { focusableTitle, swahili } from '#/platform/accessibility';
 
 const picture = require('../../../images/back.png');
 
 /** How long the thank-you picture stays before the main view takes its place. */
 const sessionWaitMs = 3000;
+/** What the picture says. */
+export const thankYouWords = 'Asante! Mungu akubariki';
 
 /** The end of giving: a full-screen picture for three seconds, then a fresh main view. */
 export function ThankYou() {
   const navigation = useStackNavigation();
+  // The picture's words are the whole screen: focus goes to them as it opens, so they are read out.
+  const words = useRef<View>(null);
+  useFocusOnArrival(words);
 
   useEffect(() => {
     let shown = true;
@@ -43,7 +50,15 @@ export function ThankYou() {
   }, [navigation]);
 
   return (
-    <View style={styles.screen}>
+    <View
+      ref={words}
+      style={styles.screen}
+      accessible
+      accessibilityRole="header"
+      accessibilityLabel={thankYouWords}
+      {...swahili}
+      {...focusableTitle}
+    >
       <Image source={picture} resizeMode="stretch" style={styles.picture} accessibilityIgnoresInvertColors />
     </View>
   );

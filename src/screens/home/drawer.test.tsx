@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Share } from 'react-native';
+import { BackHandler, Share } from 'react-native';
 
 import { requestReview } from '#/platform/storeReview';
-import { flush, renderApp, stackNames } from '#/test-utils';
+import { flush, renderApp, stackNames, watchFocus } from '#/test-utils';
 
 jest.mock('#/platform/storeReview', () => ({ requestReview: jest.fn(() => Promise.resolve()) }));
 
@@ -88,6 +88,32 @@ describe('the navigation drawer', () => {
     expect(requestReview).toHaveBeenCalledTimes(1);
     expect(entry('Live TV')).toBeTruthy();
     expect(stackNames()).toEqual(['ViewMain']);
+  });
+
+  it('open, it is a modal: focus on its first entry, the main view out of reach, back closes it and focus returns to the menu', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    renderApp();
+    await flush();
+    const focus = watchFocus();
+    await openDrawer();
+    expect(focus.moves()).toEqual(['Home']);
+    expect(screen.queryByLabelText('Open navigation menu')).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+    // "Home" does nothing, and says so.
+    expect(entry('Home')!.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(entry('Live TV')!.props.accessibilityState?.disabled).toBeFalsy();
+
+    act(() => void listeners.at(-1)?.());
+    await flush();
+    expect(entry('Live TV')).toBeNull();
+    expect(stackNames()).toEqual(['ViewMain']);
+    expect(focus.moves()).toEqual(['Home', 'Open navigation menu']);
+    focus.restore();
+    add.mockRestore();
   });
 
   it('"Share App" closes the drawer and hands the share text over; a failure reaches the error report only', async () => {

@@ -39,10 +39,13 @@ describe('main view', () => {
     expect(playlistCalls(fetchMock)).toBe(2);
   });
 
-  it('keeps the screen as it was when search is pressed', async () => {
+  it('keeps the screen as it was when search is pressed, and says search is not available', async () => {
     const { fetchMock } = renderApp(network);
     await flush();
-    fireEvent.press(screen.getByLabelText('Search'));
+    const search = screen.getByRole('button', { name: 'Search' });
+    expect(search.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText('Sections').props.accessibilityRole).toBe('tablist');
+    fireEvent.press(search);
     await flush();
     expect(screen.getByText('Video 0')).toBeTruthy();
     expect(playlistCalls(fetchMock)).toBe(1);

@@ -1,18 +1,33 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, Divider, List, useTheme, type MD2Theme } from 'react-native-paper';
+import { Appbar, Divider, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argbToCss, Constant } from '#/helper/Constant';
 import { shareText } from '#/helper/share_text';
 import { useStackNavigation } from '#/navigation';
+import { useFocusOnArrival } from '#/navigation/arrivalFocus';
 import { Matangazo } from '#/screens/announcements/matangazo';
 import { Videos } from '#/screens/feed/videos';
+import { AppBarIconButton } from '#/components/AppBarIconButton';
+import { InertButton } from '#/components/InertButton';
+import { focusableTitle, moveFocus, swahili } from '#/platform/accessibility';
 import { reportUnhandledError } from '#/platform/errorReport';
+import { useEscapeKey } from '#/platform/escapeKey';
 import { type MaterialIconName } from '#/platform/icons';
 import { outOfReach } from '#/platform/outOfReach';
 import { openShareSheet } from '#/platform/share';
@@ -22,13 +37,18 @@ import { colors } from '#/theme/colors';
 const youtubeLogo = require('../../../images/youtube_logo.png');
 const logo = require('../../../images/logo.png');
 
-// The app bar's actions turn their icon whenever they are handed a new one, so each is made once.
-const menuIcon = ({ size }: { size: number }) => (
-  <MaterialIcons name="menu" size={size} color={colors.grey500} />
-);
-const searchIcon = ({ size }: { size: number }) => (
-  <MaterialIcons name="search" size={size} color={colors.grey500} />
-);
+// The bar's icons are drawn in a grey that reads on white (3:1): the menu is the only way to the drawer.
+const menuIcon = <MaterialIcons name="menu" size={24} color={colors.iconGrey} />;
+const searchIcon = <MaterialIcons name="search" size={24} color={colors.iconGrey} />;
+
+/** Brings the 40-wide search button to a finger's 48 on a phone. */
+const iconSlop = { top: 4, bottom: 4, left: 4, right: 4 };
+
+/** The drawer never covers the whole window: a strip of the main view stays in sight to close it. */
+const drawerMargin = 56;
+const drawerWidth = 304;
+/** Below this window width (a zoomed page, a small phone with large text) the bar shows no "Live Tv". */
+const roomForLiveLabel = 300;
 
 const tabs: { title: string; icon: MaterialIconName }[] = [
   { title: 'Home', icon: 'home' },
@@ -43,11 +63,22 @@ function useViewMainState() {
 }
 
 type DrawerEntry =
-  { divider: true } | { divider?: false; title: string; icon: MaterialIconName; onPress: () => void };
+  | { divider: true }
+  | {
+      divider?: false;
+      title: string;
+      icon: MaterialIconName;
+      onPress: () => void;
+      /** Does nothing, and is announced as not available. */
+      inert?: boolean;
+      sw?: boolean;
+    };
 
 /** The side panel of the main view: the ways to the other screens, sharing and rating the app. */
 function NavigationDrawer({ open, close }: { open: boolean; close: () => void }) {
   const navigation = useStackNavigation();
+  // A drawer made narrow (zoom, a small window) leaves its titles more room beside their icons.
+  const narrow = useWindowDimensions().width - drawerMargin < 200;
   // Every entry that leaves the main view closes the drawer first, so it is closed on the way back.
   const closeAndPush = (screen: 'Live' | 'Members' | 'HowtoPay' | 'TrendingScreen') => () => {
     close();
@@ -55,11 +86,11 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
   };
   const entries: DrawerEntry[] = [
     // "Home" is where the user already is: it does nothing, and the drawer stays open.
-    { title: 'Home', icon: 'home', onPress: () => {} },
+    { title: 'Home', icon: 'home', onPress: () => {}, inert: true },
     { title: 'Live TV', icon: 'monitor', onPress: closeAndPush('Live') },
-    { title: 'Matangazo', icon: 'favorite', onPress: closeAndPush('Members') },
+    { title: 'Matangazo', icon: 'favorite', onPress: closeAndPush('Members'), sw: true },
     { divider: true },
-    { title: 'Jinsi Ya Kutoa Sadaka', icon: 'attach-money', onPress: closeAndPush('HowtoPay') },
+    { title: 'Jinsi Ya Kutoa Sadaka', icon: 'attach-money', onPress: closeAndPush('HowtoPay'), sw: true },
     { divider: true },
     {
       title: 'Share App',
@@ -80,6 +111,12 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
     },
   ];
   const white = argbToCss(Constant.secondary);
+  // Opened, the drawer takes focus on its first entry: what is behind it is out of reach meanwhile.
+  const firstEntry = useRef<View>(null);
+  useEffect(() => {
+    if (open) moveFocus(firstEntry.current);
+  }, [open]);
+  let first = true;
 
   return (
     <LinearGradient
@@ -92,33 +129,73 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
       <SafeAreaView
         edges={['top', 'bottom', 'left']}
         style={styles.drawerSafe}
-        // A closed drawer is out of reach of screen readers and the keyboard as well as of fingers.
+        // A closed drawer is out of reach of screen readers and the keyboard as well as of fingers;
+        // an open one is all a screen reader reads, and its escape gesture (iOS) closes it.
         {...outOfReach(!open)}
+        accessibilityViewIsModal={open}
+        onAccessibilityEscape={close}
+        testID="drawer-panel"
       >
         <ScrollView bounces alwaysBounceVertical overScrollMode="always">
           <View style={styles.drawerHeader}>
             <View style={styles.headerCircle}>
-              <Image source={logo} style={styles.headerLogo} accessibilityIgnoresInvertColors />
+              <Image
+                source={logo}
+                style={styles.headerLogo}
+                accessibilityIgnoresInvertColors
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel={Constant.appname}
+              />
             </View>
           </View>
-          {entries.map((entry, index) =>
-            entry.divider ? (
-              <Divider key={index} />
-            ) : (
+          {entries.map((entry, index) => {
+            if (entry.divider) return <Divider key={index} />;
+            const ref = first ? firstEntry : undefined;
+            first = false;
+            return (
               <Fragment key={entry.title}>
-                <List.Item
-                  title={entry.title}
-                  titleStyle={styles.drawerTitle}
-                  left={(props) => (
-                    <MaterialIcons name={entry.icon} size={24} color={colors.black} style={props.style} />
-                  )}
-                  onPress={entry.onPress}
-                  accessibilityRole="button"
-                  accessibilityLabel={entry.title}
-                />
+                {entry.inert ? (
+                  // The row as a list row draws it, in a button that does nothing and says so.
+                  <InertButton ref={ref} label={entry.title}>
+                    <List.Item
+                      title={entry.title}
+                      titleStyle={styles.drawerTitle}
+                      titleNumberOfLines={3}
+                      left={(props) => (
+                        <MaterialIcons
+                          name={entry.icon}
+                          size={24}
+                          color={colors.black}
+                          style={[props.style, narrow && styles.narrowIcon]}
+                        />
+                      )}
+                      accessible={false}
+                    />
+                  </InertButton>
+                ) : (
+                  <List.Item
+                    ref={ref}
+                    title={entry.title}
+                    titleStyle={styles.drawerTitle}
+                    titleNumberOfLines={3}
+                    left={(props) => (
+                      <MaterialIcons
+                        name={entry.icon}
+                        size={24}
+                        color={colors.black}
+                        style={[props.style, narrow && styles.narrowIcon]}
+                      />
+                    )}
+                    onPress={entry.onPress}
+                    accessibilityRole="button"
+                    accessibilityLabel={entry.title}
+                    {...(entry.sw ? swahili : null)}
+                  />
+                )}
               </Fragment>
-            ),
-          )}
+            );
+          })}
         </ScrollView>
       </SafeAreaView>
     </LinearGradient>
@@ -129,11 +206,34 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
 export function ViewMain() {
   const { _selectedIndex, _onTapped } = useViewMainState();
   const navigation = useStackNavigation();
-  const theme = useTheme<MD2Theme>();
+  const window = useWindowDimensions();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = () => setDrawerOpen(false);
   // Only the selected tab's screen exists: the other one is made anew when its tab is chosen.
   const body = _selectedIndex === 0 ? <Videos /> : <Matangazo />;
-  const getDrawer = () => <NavigationDrawer open={drawerOpen} close={() => setDrawerOpen(false)} />;
+  const getDrawer = () => <NavigationDrawer open={drawerOpen} close={closeDrawer} />;
+
+  // The logo is the main view's title: focus comes back to it from the other screens.
+  const title = useRef<View>(null);
+  useFocusOnArrival(title);
+
+  // The open drawer closes on Escape and on a phone's back button; closed, it gives focus back to
+  // the menu button, unless an entry has opened another screen.
+  const menuButton = useRef<View>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !drawerOpen && navigation.isFocused()) moveFocus(menuButton.current);
+    wasOpen.current = drawerOpen;
+  }, [drawerOpen, navigation]);
+  useEscapeKey(drawerOpen, closeDrawer);
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      setDrawerOpen(false);
+      return true;
+    });
+    return () => sub.remove();
+  }, [drawerOpen]);
 
   return (
     <Drawer
@@ -142,42 +242,52 @@ export function ViewMain() {
       onClose={() => setDrawerOpen(false)}
       renderDrawerContent={getDrawer}
       drawerType="front"
-      drawerStyle={styles.drawerPanel}
+      drawerStyle={[styles.drawerPanel, { width: Math.min(drawerWidth, window.width - drawerMargin) }]}
       swipeEdgeWidth={24}
     >
-      <View style={styles.screen}>
+      {/* Behind the open drawer, the main view is out of reach of the keyboard and screen readers. */}
+      <View style={styles.screen} {...outOfReach(drawerOpen)}>
         <Appbar.Header style={styles.appBar}>
-          <Appbar.Action
-            icon={menuIcon}
-            size={24}
-            accessibilityLabel="Open navigation menu"
-            onPress={() => setDrawerOpen(true)}
-          />
-          <Image source={youtubeLogo} style={styles.logo} accessibilityLabel="Logo" />
+          <AppBarIconButton ref={menuButton} label="Open navigation menu" onPress={() => setDrawerOpen(true)}>
+            {menuIcon}
+          </AppBarIconButton>
+          {/* The logo's picture reads "Korvani". */}
+          <View
+            ref={title}
+            style={styles.logoBox}
+            accessible
+            accessibilityRole="header"
+            accessibilityLabel="Korvani"
+            {...focusableTitle}
+          >
+            <Image source={youtubeLogo} style={styles.logo} accessibilityIgnoresInvertColors />
+          </View>
           <View style={styles.spacer} />
-          {/* Icon and text are one tap target; the icon has no press of its own, hence its disabled
-              colour. The live screen's route carries the app's text direction (see routes). */}
+          {/* Icon and text are one tap target; the icon has no press of its own, hence its grey. The
+              live screen's route carries the app's text direction (see routes). On a narrow window
+              the label gives way first, so the search button stays on screen. */}
           <Pressable
             style={styles.liveAction}
             accessibilityRole="button"
             accessibilityLabel="Live Tv"
             onPress={() => navigation.push('Live')}
           >
-            <MaterialIcons name="videocam" size={24} color={theme.colors.disabled} />
-            <Text style={styles.liveText}>Live Tv</Text>
+            <MaterialIcons name="videocam" size={24} color={colors.iconGrey} />
+            {window.width >= roomForLiveLabel ? (
+              <Text style={styles.liveText} numberOfLines={1}>
+                Live Tv
+              </Text>
+            ) : null}
           </Pressable>
           <View style={styles.gap15} />
-          <Appbar.Action
-            icon={searchIcon}
-            size={24}
-            accessibilityLabel="Search"
-            // Search is not a feature of the app: the button stays inert.
-            onPress={() => {}}
-          />
+          {/* Search is not a feature of the app: the button stays inert, and says so. */}
+          <InertButton label="Search" style={styles.search} hitSlop={iconSlop}>
+            {searchIcon}
+          </InertButton>
         </Appbar.Header>
         <View style={styles.body}>{body}</View>
         <SafeAreaView edges={['bottom']} style={styles.bottomBar}>
-          <View style={styles.bottomItems} accessibilityRole="tablist">
+          <View style={styles.bottomItems} accessibilityRole="tablist" accessibilityLabel="Sections">
             {tabs.map((tab, index) => {
               const selected = index === _selectedIndex;
               const color = selected ? colors.red : colors.textSecondary;
@@ -205,7 +315,7 @@ export function ViewMain() {
 }
 
 const styles = StyleSheet.create({
-  drawerPanel: { width: 304, elevation: 16, backgroundColor: 'transparent' },
+  drawerPanel: { elevation: 16, backgroundColor: 'transparent' },
   drawer: { flex: 1 },
   drawerSafe: { flex: 1 },
   drawerHeader: { alignItems: 'center', paddingVertical: 16 },
@@ -218,21 +328,41 @@ const styles = StyleSheet.create({
   },
   headerLogo: { width: 130, height: 130, resizeMode: 'cover' },
   drawerTitle: { color: colors.black },
+  narrowIcon: { marginRight: 4 },
   screen: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.white, elevation: 4 },
-  logo: { width: 98, height: 22, marginLeft: 8, resizeMode: 'contain' },
+  // The logo keeps its 98 x 22 where there is room, and shrinks (whole) where there is not.
+  logoBox: { marginLeft: 8, width: 98, flexShrink: 1, minWidth: 40 },
+  logo: { width: '100%', height: 22, resizeMode: 'contain' },
   spacer: { flex: 1 },
-  liveAction: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  liveText: { color: colors.black },
-  gap15: { width: 15 },
+  liveAction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    flexShrink: 1,
+    minWidth: 24,
+    overflow: 'hidden',
+  },
+  liveText: { color: colors.black, flexShrink: 1 },
+  gap15: { width: 15, flexShrink: 1 },
+  // As the bar's icon buttons are drawn: 40 across, round, 6 from their neighbours.
+  search: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   body: { flex: 1 },
   bottomBar: {
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  bottomItems: { flexDirection: 'row', height: 56 },
-  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bottomItems: { flexDirection: 'row', minHeight: 56 },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   bottomLabel: { fontSize: 12, marginTop: 2 },
   bottomLabelSelected: { fontSize: 14 },
 });

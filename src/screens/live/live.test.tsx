@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
-import { flush, renderApp, stackNames } from '#/test-utils';
+import { flush, renderApp, stackNames, watchFocus } from '#/test-utils';
 
 /** The host views around an element, innermost first. */
 function hostAncestors(element: ReactTestInstance): ReactTestInstance[] {
@@ -45,6 +45,21 @@ describe('live screen', () => {
       expect(stackNames()).toEqual(['ViewMain']);
     },
   );
+
+  it('takes focus on its title when it opens, and gives it to the main view’s title on the way back', async () => {
+    renderApp();
+    await flush();
+    const focus = watchFocus();
+    fireEvent.press(screen.getByRole('button', { name: 'Live Tv' }));
+    await flush();
+    expect(screen.getByRole('header', { name: 'Live Tv' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Matangazo' })).toBeTruthy();
+    expect(focus.moves()).toEqual(['Live Tv']);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await flush();
+    expect(focus.moves()).toEqual(['Live Tv', 'Korvani']);
+    focus.restore();
+  });
 
   it("embeds the channel's live page with the Referer the embed needs and nothing the page may not have", async () => {
     await openLive();

@@ -1,17 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenTitle } from '#/components/ScreenTitle';
 import { Constant } from '#/helper/Constant';
 import { HexColor } from '#/helper/HexColorSupport';
 import { LiveAlertsBell } from '#/live_alerts/LiveAlertsBell';
 import { useStackNavigation } from '#/navigation';
+import { swahili } from '#/platform/accessibility';
 import { AppWebView } from '#/platform/WebView';
 import { settings } from '#/settings';
 import { Matangazo } from '#/screens/announcements/matangazo';
-import { colors } from '#/theme/colors';
+import { colors, minTouch } from '#/theme/colors';
 
 /** The channel's live stream as an embed page; no player parameters are added. */
 export const liveStreamUrl = `${settings.youtubeWebOrigin}/embed/live_stream?channel=${settings.youtubeChannelId}`;
@@ -24,6 +26,8 @@ export const liveStreamUrl = `${settings.youtubeWebOrigin}/embed/live_stream?cha
 export const liveStreamHeaders = { Referer: `https://${Constant.androidPackage}` };
 
 const fabColor = new HexColor(colors.black).css;
+/** The floating button's height and its margins. */
+const fabRoom = 16 + minTouch + 16;
 
 // Paper's app bar actions and floating buttons turn their icon whenever they are handed a new one,
 // so each is made once.
@@ -69,20 +73,25 @@ export function Live() {
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title="Live Tv" color={colors.black} />
+        <Appbar.Content title={<ScreenTitle appBarColor={colors.black}>Live Tv</ScreenTitle>} />
         <LiveAlertsBell />
       </Appbar.Header>
-      <View style={styles.body}>
+      {/* One page that scrolls when the window is short (large text, zoom), with room at its end
+          for the floating button, which would otherwise cover the last announcement. */}
+      <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: fabRoom + insets.bottom }}>
         {liveArea}
         <View style={styles.gap20} />
         <View style={styles.heading}>
-          <Text>Matangazo</Text>
+          <Text accessibilityRole="header" {...swahili}>
+            Matangazo
+          </Text>
         </View>
         <View style={styles.announcements}>
           <Matangazo />
         </View>
-      </View>
+      </ScrollView>
       <FAB
+        {...swahili}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
         color={colors.white}
         label="TOA SADAKA"
@@ -96,11 +105,11 @@ export function Live() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   appBar: { backgroundColor: colors.white },
-  body: { flex: 1, overflow: 'hidden' },
+  body: { flex: 1 },
   liveArea: { width: '100%', height: 240 },
   webView: { flex: 1 },
   gap20: { height: 20 },
-  heading: { height: 30 },
+  heading: { minHeight: 30 },
   announcements: { height: 240 },
   fab: { position: 'absolute', right: 16, backgroundColor: fabColor },
 });

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
 
-import { flush, renderApp, stackNames } from '#/test-utils';
+import { flush, renderApp, stackNames, watchFocus } from '#/test-utils';
 
 // One goBack for every web view of this file, so a test can see the page go back.
 const mockPageBack = jest.fn();
@@ -158,6 +158,25 @@ describe('Members', () => {
       expect(stackNames()).toEqual(['ViewMain', 'Members']);
     },
   );
+
+  it('asks in a modal dialog: named, focus on Cancel, the screen behind out of reach; Cancel gives focus back to the arrow', async () => {
+    await openMembers();
+    await advance(0);
+    const focus = watchFocus();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await flush();
+    await advance(0);
+    expect(screen.getByLabelText(dialogTitle).props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(screen.queryByText('Members area')).toBeNull();
+    expect(focus.moves()).toEqual(['Cancel']);
+
+    fireEvent.press(screen.getByText('Cancel'));
+    await flush();
+    await advance(0);
+    expect(screen.getByRole('header', { name: 'Members area' })).toBeTruthy();
+    expect(focus.moves()).toEqual(['Cancel', 'Back']);
+    focus.restore();
+  });
 
   it('leaves for the main view on OK, without asking again', async () => {
     const { navigation } = await openMembers();

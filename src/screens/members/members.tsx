@@ -1,12 +1,16 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenTitle } from '#/components/ScreenTitle';
 import { HexColor } from '#/helper/HexColorSupport';
 import { useStackNavigation } from '#/navigation';
+import { moveFocus, swahili } from '#/platform/accessibility';
+import { useEscapeKey } from '#/platform/escapeKey';
+import { outOfReach } from '#/platform/outOfReach';
 import { reportUnhandledError } from '#/platform/errorReport';
 import { storePageOpener, urlLauncher } from '#/platform/launcher';
 import { AppBarBack } from '#/components/AppBarBack';
@@ -14,7 +18,7 @@ import { ProgressOverlay } from './ProgressOverlay';
 import { AppWebView, type WebViewController, type WebViewGesture } from '#/platform/WebView';
 import { settings } from '#/settings';
 import { addressKind, membersBack, navigationPolicy } from './members_policy';
-import { colors } from '#/theme/colors';
+import { colors, minTouch } from '#/theme/colors';
 
 /** The user agent the blog is asked with, on Android and iOS alike. */
 export const membersUserAgent =
@@ -28,7 +32,7 @@ const barEnd = new HexColor(colors.black).css;
 const bottomStrip = new HexColor('#F51818').css;
 
 /** The members app bar: its title on a dark gradient, and the back arrow. */
-function _mainAppBar(onBack: () => void) {
+function _mainAppBar(onBack: () => void, backRef: RefObject<View | null>) {
   return (
     <LinearGradient
       colors={[barStart, barEnd]}
@@ -37,8 +41,14 @@ function _mainAppBar(onBack: () => void) {
       style={styles.bar}
     >
       <Appbar.Header style={styles.barHeader} dark>
-        <AppBarBack color={colors.white} onPress={onBack} />
-        <Appbar.Content title="Members area" titleStyle={styles.title} color={colors.white} />
+        <AppBarBack ref={backRef} color={colors.white} onPress={onBack} />
+        <Appbar.Content
+          title={
+            <ScreenTitle appBarColor={colors.white} style={styles.title}>
+              Members area
+            </ScreenTitle>
+          }
+        />
       </Appbar.Header>
     </LinearGradient>
   );
@@ -143,10 +153,20 @@ export function Members() {
     setLeaving(true);
   };
 
+  // The question is a modal dialog: focus on its first answer, Escape answers Cancel, the screen
+  // behind is out of reach; after Cancel focus goes back to the back arrow.
+  const backArrow = useRef<View>(null);
+  const wasVisible = useRef(false);
+  useEffect(() => {
+    if (wasVisible.current && !dialogVisible && !leaving) moveFocus(backArrow.current);
+    wasVisible.current = dialogVisible;
+  }, [dialogVisible, leaving]);
+  useEscapeKey(dialogVisible, hideDialog);
+
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <View style={styles.frame}>
-        {_mainAppBar(onBack)}
+      <View style={styles.frame} {...outOfReach(dialogVisible)}>
+        {_mainAppBar(onBack, backArrow)}
         <ProgressOverlay inAsyncCall={isLoading}>
           <AppWebView
             uri={settings.blogUrl}
@@ -164,21 +184,53 @@ export function Members() {
       </View>
       <Portal>
         <Dialog visible={dialogVisible} onDismiss={hideDialog}>
-          <Dialog.Title>Exit Members Area</Dialog.Title>
-          <Dialog.Content>
-            <Text>Are you sure want to leave members area ? (Je unataka kutoka Kwenye members area</Text>
-          </Dialog.Content>
-          {/* Laid out as the dialog's own action row, which would show the labels in capitals. */}
-          <View style={styles.actions}>
-            <Button compact uppercase={false} onPress={hideDialog}>
-              Cancel
-            </Button>
-            <Button compact uppercase={false} onPress={leave}>
-              OK
-            </Button>
+          <View role="dialog" aria-modal accessibilityLabel="Exit Members Area">
+            <Dialog.Title>Exit Members Area</Dialog.Title>
+            <Dialog.Content>
+              <Text>
+                Are you sure want to leave members area ?{' '}
+                <Text {...swahili}>(Je unataka kutoka Kwenye members area</Text>
+              </Text>
+            </Dialog.Content>
+            <ExitAnswers onCancel={hideDialog} onOk={leave} />
           </View>
         </Dialog>
       </Portal>
+    </View>
+  );
+}
+
+/**
+ * The exit question's answers, laid out as the dialog's own action row (which would show the labels
+ * in capitals). Focus goes to Cancel as they appear: the safe answer.
+ */
+function ExitAnswers({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
+  const cancel = useRef<View>(null);
+  useEffect(() => moveFocus(cancel.current), []);
+  return (
+    <View style={styles.actions}>
+      <Button
+        // Paper's prop predates refs that may be empty.
+        touchableRef={cancel as RefObject<View>}
+        compact
+        uppercase={false}
+        textColor={colors.actionBlue}
+        onPress={onCancel}
+        accessibilityLabel="Cancel"
+        contentStyle={styles.action}
+      >
+        Cancel
+      </Button>
+      <Button
+        compact
+        uppercase={false}
+        textColor={colors.actionBlue}
+        onPress={onOk}
+        accessibilityLabel="OK"
+        contentStyle={styles.action}
+      >
+        OK
+      </Button>
     </View>
   );
 }
@@ -191,4 +243,6 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 22, fontWeight: '700' },
   page: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
+  // The answers are text buttons: a full finger's size costs nothing to see.
+  action: { minHeight: minTouch, minWidth: minTouch },
 });

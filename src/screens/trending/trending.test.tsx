@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { flush, renderApp, stackNames } from '#/test-utils';
+import { flush, readsAs, renderApp, stackNames } from '#/test-utils';
 import { youtubeData } from './youtube_model';
 
 const insets = jest.mocked(useSafeAreaInsets);
@@ -24,7 +24,11 @@ describe('TrendingScreen', () => {
     const { page } = await openTrending();
     expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen']);
     const strip = within(screen.getByTestId('category-strip'));
-    expect(strip.getAllByText(/^icon:/).map((i) => i.props.children)).toEqual([
+    // The icons only decorate their labels: screen readers meet the labels alone.
+    expect(strip.queryAllByText(/^icon:/)).toEqual([]);
+    expect(
+      strip.getAllByText(/^icon:/, { includeHiddenElements: true }).map((i) => i.props.children),
+    ).toEqual([
       'icon:music-note',
       'icon:live-tv',
       'icon:videogame-asset',
@@ -33,9 +37,12 @@ describe('TrendingScreen', () => {
     ]);
     for (const label of ['Music', 'Live', 'Gaming', 'News', 'Films'])
       expect(strip.getByText(label)).toBeTruthy();
-    expect(page.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-      youtubeData.map((r) => r.title),
+    // Each video reads its title, channel, views and age.
+    expect(page.getAllByRole('button').map(readsAs)).toEqual(
+      youtubeData.map((r) => `${r.title}, ${r.channelName} . ${r.viewCount} . ${r.publishedTime}`),
     );
+    // The page shows no title, but screen readers find one: the drawer entry's name.
+    expect(page.getByRole('header', { name: 'About Us' })).toBeTruthy();
     const pageStyle = StyleSheet.flatten(screen.getByTestId('trending-screen').props.style);
     expect(pageStyle.paddingTop).toBe(24);
   });
@@ -52,11 +59,11 @@ describe('TrendingScreen', () => {
     async (where) => {
       const { page, navigation } = await openTrending();
       const record = youtubeData[1]!;
-      const entry = page.getByRole('button', { name: record.title });
+      const entry = page.getAllByRole('button')[1]!;
       fireEvent.press(
         where === 'its title'
           ? within(entry).getByText(record.title)
-          : within(entry).getByText('icon:more-vert'),
+          : within(entry).getByText('icon:more-vert', { includeHiddenElements: true }),
       );
 
       expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen', 'VideoDetail']);

@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { ScreenTitle } from '#/components/ScreenTitle';
 import { type MaterialIconName } from '#/platform/icons';
 import { youtubeData } from './youtube_model';
 import { VideoList } from './video_list';
@@ -20,7 +21,7 @@ function _buildButtonColumn(icon: MaterialIconName, label: string) {
   return (
     <View key={label} style={styles.category}>
       <View style={styles.circle}>
-        <MaterialIcons name={icon} size={30} color={colors.white} />
+        <DecorativeIcon name={icon} size={30} color={colors.white} />
       </View>
       <Text style={styles.categoryLabel}>{label}</Text>
     </View>
@@ -33,6 +34,8 @@ export function TrendingScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="trending-screen">
       <ScrollView testID="trending-page">
+        {/* The page shows no title; the drawer's entry that opened it names it for screen readers. */}
+        <ScreenTitle unseen>About Us</ScreenTitle>
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -50,9 +53,9 @@ export function TrendingScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  strip: { height: 100, flexGrow: 0 },
+  strip: { minHeight: 100, flexGrow: 0 },
   stripContent: { alignItems: 'stretch' },
-  category: { height: 100, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'space-evenly' },
+  category: { minHeight: 100, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'space-evenly' },
   circle: {
     width: 50,
     height: 50,

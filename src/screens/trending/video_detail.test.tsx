@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { flush, renderApp, stackNames } from '#/test-utils';
+import { flush, readsAs, renderApp, stackNames } from '#/test-utils';
 import { youtubeData } from './youtube_model';
 
 const insets = jest.mocked(useSafeAreaInsets);
@@ -50,9 +50,9 @@ describe('VideoDetail', () => {
 
     const list = within(top('detail-list'));
     const info = within(top('video-info'));
-    expect(info.getByText(record.title)).toBeTruthy();
+    expect(info.getByRole('header', { name: record.title })).toBeTruthy();
     expect(info.getByText('50M views')).toBeTruthy();
-    expect(info.getByText('icon:arrow-drop-down')).toBeTruthy();
+    expect(info.getByText('icon:arrow-drop-down', { includeHiddenElements: true })).toBeTruthy();
     const labels = ['34K', '2K', 'Share', 'Download', 'Save'];
     for (const label of labels) expect(list.getByText(label)).toBeTruthy();
     expect(list.getByText(record.channelName)).toBeTruthy();
@@ -61,10 +61,10 @@ describe('VideoDetail', () => {
     expect(list.getByText('Members Only Content')).toBeTruthy();
 
     // The related videos: the whole catalogue, compact (no avatar, no publish time).
-    const related = list
-      .getAllByRole('button', { name: /./ })
-      .filter((b) => b.props.accessibilityLabel !== 'SUBSCRIBE');
-    expect(related.map((b) => b.props.accessibilityLabel)).toEqual(youtubeData.map((r) => r.title));
+    const related = list.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'SUBSCRIBE');
+    expect(related.map(readsAs)).toEqual(
+      youtubeData.map((r) => `${r.title}, ${r.channelName} . ${r.viewCount}`),
+    );
     expect(list.queryAllByTestId('avatar')).toHaveLength(0);
     expect(list.getByText(`${record.channelName} . 50M views`)).toBeTruthy();
     expect(list.queryByText(/2 weeks ago/)).toBeNull();
@@ -73,23 +73,28 @@ describe('VideoDetail', () => {
   it('keeps the switch on after a flip; subscribe and the action columns change nothing', async () => {
     await openDetail({ index: 1 });
     const list = within(top('detail-list'));
-    fireEvent(list.getByLabelText('Autoplay'), 'valueChange', false);
-    expect(list.getByLabelText('Autoplay').props.value).toBe(true);
-    fireEvent.press(list.getByRole('button', { name: 'SUBSCRIBE' }));
+    // Both do nothing, and screen readers hear so: "not available", the switch on.
+    const autoplay = list.getByRole('switch', { name: 'Autoplay' });
+    expect(autoplay.props.accessibilityState).toEqual({ checked: true, disabled: true });
+    const subscribe = list.getByRole('button', { name: 'SUBSCRIBE' });
+    expect(subscribe.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent(list.getByTestId('inert-switch', { includeHiddenElements: true }), 'valueChange', false);
+    expect(list.getByTestId('inert-switch', { includeHiddenElements: true }).props.value).toBe(true);
+    fireEvent.press(subscribe);
     for (const label of ['20k', '51', 'Share', 'Download', 'Save']) fireEvent.press(list.getByText(label));
-    fireEvent.press(list.getByText('icon:arrow-drop-down'));
+    fireEvent.press(list.getByText('icon:arrow-drop-down', { includeHiddenElements: true }));
     expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen', 'VideoDetail']);
-    expect(list.getByLabelText('Autoplay').props.value).toBe(true);
+    expect(list.getByTestId('inert-switch', { includeHiddenElements: true }).props.value).toBe(true);
   });
 
   it('opens a related video, the shown one included, as a second detail; back returns to the first', async () => {
     const { navigation } = await openDetail({ index: 0 });
     const list = within(top('detail-list'));
-    fireEvent.press(list.getByRole('button', { name: youtubeData[0]!.title }));
+    fireEvent.press(list.getAllByText(youtubeData[0]!.title).at(-1)!);
     expect(stackNames()).toEqual(['ViewMain', 'TrendingScreen', 'VideoDetail', 'VideoDetail']);
     expect(navigation.getCurrentRoute()?.params).toEqual({ index: 0 });
 
-    fireEvent.press(within(top('detail-list')).getByRole('button', { name: youtubeData[2]!.title }));
+    fireEvent.press(within(top('detail-list')).getAllByText(youtubeData[2]!.title).at(-1)!);
     expect(within(top('video-info')).getByText(youtubeData[2]!.title)).toBeTruthy();
 
     act(() => navigation.goBack());
@@ -109,7 +114,9 @@ describe('VideoDetail', () => {
     setWindow(400, 800);
     expect(playerHeight()).toBe(200);
     expect(within(top('video-info')).getByText(youtubeData[2]!.title)).toBeTruthy();
-    expect(within(top('detail-list')).getByLabelText('Autoplay').props.value).toBe(true);
+    expect(
+      within(top('detail-list')).getByTestId('inert-switch', { includeHiddenElements: true }).props.value,
+    ).toBe(true);
   });
 
   it('reads a position handed over as text, as the address bar does', async () => {

@@ -1,23 +1,23 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Button, Switch } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ScreenProps } from '#/navigation';
 import { type MaterialIconName } from '#/platform/icons';
 import { catalogueEntry, showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
 import { isLandscape, VideoList } from './video_list';
+import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { InertButton } from '#/components/InertButton';
+import { InertSwitch } from '#/platform/InertSwitch';
 import { ListTile } from './list_tile';
 import { colors } from '#/theme/colors';
 
 // Nothing on this page does anything: it is a mock-up of a watch page.
-const inert = () => {};
 
 function _buildButtonColumn(icon: MaterialIconName, label: string) {
   return (
     <View key={icon} style={styles.action}>
-      <MaterialIcons name={icon} size={24} color={colors.grey700} />
+      <DecorativeIcon name={icon} size={24} color={colors.grey700} />
       <Text style={styles.actionLabel}>{label}</Text>
     </View>
   );
@@ -43,9 +43,10 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
     <View>
       <ListTile
         testID="video-info"
+        heading
         title={detail.title}
         subtitle={detail.viewCount}
-        trailing={<MaterialIcons name="arrow-drop-down" size={24} color={colors.textSecondary} />}
+        trailing={<DecorativeIcon name="arrow-drop-down" size={24} color={colors.textSecondary} />}
       />
       <View style={styles.actions}>
         {_buildButtonColumn('thumb-up', detail.likeCount)}
@@ -70,19 +71,22 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
             />
           }
           title={detail.channelName}
-          titleLines={1}
+          titleLines={2}
           subtitle="15,000 subscribers"
         />
       </View>
-      <Button
-        mode="text"
-        textColor={colors.red}
-        icon={({ size, color }) => <MaterialIcons name="play-circle-filled" size={size} color={color} />}
-        onPress={inert}
-        accessibilityLabel="SUBSCRIBE"
-      >
-        SUBSCRIBE
-      </Button>
+      {/* A text button as the toolkit draws one: subscribing is not a feature of the showcase. */}
+      <InertButton label="SUBSCRIBE" style={styles.subscribe} pressedStyle={styles.subscribePressed}>
+        <View style={styles.subscribeContent}>
+          <DecorativeIcon
+            name="play-circle-filled"
+            size={16}
+            color={colors.red}
+            style={styles.subscribeIcon}
+          />
+          <Text style={styles.subscribeLabel}>SUBSCRIBE</Text>
+        </View>
+      </InertButton>
     </View>
   );
 
@@ -91,7 +95,7 @@ export function VideoDetail({ detail }: { detail: YoutubeModel }) {
       <Text style={styles.moreText}>Members Only Content</Text>
       <Text style={styles.autoplay}>Autoplay</Text>
       {/* Shown on; a flip changes nothing, so it stays on. */}
-      <Switch value onValueChange={inert} accessibilityLabel="Autoplay" />
+      <InertSwitch label="Autoplay" />
     </View>
   );
 
@@ -128,16 +132,37 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 8 },
   action: { alignItems: 'center' },
   actionLabel: { fontSize: 14, color: colors.grey700, marginTop: 4 },
+  // On a narrow window (zoom, large text) SUBSCRIBE goes under the channel rather than squeeze it.
   channel: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     borderTopWidth: 0.5,
     borderBottomWidth: 0.5,
     borderColor: colors.grey500,
   },
-  channelTile: { flex: 1 },
+  channelTile: { flexGrow: 1, flexShrink: 1, flexBasis: 200 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
-  more: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  more: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   moreText: { flex: 1, fontSize: 14, color: colors.textPrimary },
+  subscribe: { minWidth: 64, minHeight: 48, borderRadius: 4, marginHorizontal: 8, justifyContent: 'center' },
+  subscribePressed: { backgroundColor: 'rgba(244, 67, 54, 0.12)' },
+  subscribeContent: { flexDirection: 'row', alignItems: 'center' },
+  subscribeIcon: { marginLeft: 12, marginRight: -4 },
+  subscribeLabel: {
+    color: colors.red,
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 1,
+    marginVertical: 9,
+    marginHorizontal: 16,
+  },
   autoplay: { fontSize: 14, color: colors.textPrimary, marginRight: 8 },
 });

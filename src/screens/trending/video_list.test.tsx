@@ -1,6 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
+
+import { readsAs } from '#/test-utils';
 
 import { youtubeData } from './youtube_model';
 import { VideoList } from './video_list';
@@ -59,11 +61,14 @@ describe('VideoList layouts', () => {
     expect(thumbnailSizes()[0]).toEqual([400, 200]);
   });
 
-  it('shows three entries with two dividers between them, in order', () => {
+  it('shows three entries with two dividers between them, in order, each read as title, channel, views and age', () => {
     renderList();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
+    const entries = screen.getAllByRole('button');
+    expect(entries.map((b) => within(b).getAllByText(/./)[0]!.props.children)).toEqual(
       youtubeData.map((r) => r.title),
     );
+    // Read by what it shows, not only its title; the "more" icon is not read at all.
+    expect(readsAs(entries[0]!)).toBe(`${first.title}, ${withTime}`);
     expect(screen.getAllByTestId('divider')).toHaveLength(2);
   });
 

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useStackNavigation } from '#/navigation';
 import { showcaseImage, youtubeData, type YoutubeModel } from './youtube_model';
+import { DecorativeIcon } from '#/components/DecorativeIcon';
 import { ListTile } from './list_tile';
 import { colors } from '#/theme/colors';
 
@@ -20,7 +20,14 @@ export function isLandscape(size: { width: number; height: number }): boolean {
   return size.width > size.height;
 }
 
-const moreIcon = <MaterialIcons name="more-vert" size={24} color={colors.textSecondary} />;
+const moreIcon = <DecorativeIcon name="more-vert" size={24} color={colors.textSecondary} />;
+
+/** An entry's subtitle: its channel and views, and its age unless the entry is compact. */
+function subtitleOf(entry: YoutubeModel, compact: boolean): string {
+  const parts = [entry.channelName, entry.viewCount];
+  if (!compact) parts.push(entry.publishedTime);
+  return parts.join(' . ');
+}
 
 function Avatar({ picture }: { picture: string }) {
   return (
@@ -57,7 +64,7 @@ export function VideoList({ entries, compact }: Props) {
           dense
           leading={<Avatar picture={entry.channelAvatar} />}
           title={entry.title}
-          subtitle={[entry.channelName, entry.viewCount, entry.publishedTime].join(' . ')}
+          subtitle={subtitleOf(entry, false)}
           trailing={moreIcon}
         />
       </View>
@@ -67,9 +74,7 @@ export function VideoList({ entries, compact }: Props) {
   const _buildLandscapeList = (index: number) => {
     const entry = entries[index]!;
     const thumbnail = compact ? { width: window.width / 2, height: 100 } : { width: 224, height: 376 / 3 };
-    const subtitle = compact
-      ? [entry.channelName, entry.viewCount]
-      : [entry.channelName, entry.viewCount, entry.publishedTime];
+
     return (
       <View style={styles.sideBySide}>
         <Image
@@ -80,7 +85,12 @@ export function VideoList({ entries, compact }: Props) {
           accessibilityIgnoresInvertColors
         />
         <View style={styles.column}>
-          <ListTile dense={compact} title={entry.title} subtitle={subtitle.join(' . ')} trailing={moreIcon} />
+          <ListTile
+            dense={compact}
+            title={entry.title}
+            subtitle={subtitleOf(entry, compact)}
+            trailing={moreIcon}
+          />
           {compact ? null : (
             <View style={styles.avatarBelow}>
               <Avatar picture={entry.channelAvatar} />
@@ -101,9 +111,10 @@ export function VideoList({ entries, compact }: Props) {
         return (
           <Fragment key={index}>
             {index > 0 ? <View style={styles.divider} testID="divider" /> : null}
+            {/* No label of its own: an entry reads what it shows, the title, then the channel, the
+                views and (on the trending page) the age. */}
             <TouchableRipple
               accessibilityRole="button"
-              accessibilityLabel={entry.title}
               disabled={catalogueIndex < 0}
               onPress={() => navigation.push('VideoDetail', { index: catalogueIndex })}
             >
@@ -117,8 +128,9 @@ export function VideoList({ entries, compact }: Props) {
 }
 
 const styles = StyleSheet.create({
-  sideBySide: { flexDirection: 'row', alignItems: 'flex-start' },
-  column: { flex: 1, alignItems: 'stretch' },
+  // Where the picture leaves the text too little room (zoom, large text), the text goes under it.
+  sideBySide: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
+  column: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 150, alignItems: 'stretch' },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   avatarBelow: { alignItems: 'flex-start', paddingHorizontal: 16 },
   divider: { height: 1, backgroundColor: colors.grey500 },

@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { moveFocus } from '#/platform/accessibility';
 import { PreviewPicture } from '#/platform/PreviewPicture';
 import {
   InlineYoutubePlayer,
@@ -38,11 +39,19 @@ export function InlinePlayer({ controller, label, showPreview = true, inReach = 
     if (!inReach) setStarted(false);
   }
   const videoId = playableVideoId(controller);
+  // The press on play takes the play button away: focus moves into the player that replaces it.
+  const player = useRef<View>(null);
+  const playing = started && width > 0;
+  useEffect(() => {
+    if (playing) moveFocus(player.current);
+  }, [playing]);
 
   return (
     <View style={styles.area} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {started && width > 0 ? (
-        <InlineYoutubePlayer controller={controller} width={width} />
+      {playing ? (
+        <View ref={player}>
+          <InlineYoutubePlayer controller={controller} width={width} />
+        </View>
       ) : (
         <Pressable
           style={styles.preview}
@@ -58,7 +67,7 @@ export function InlinePlayer({ controller, label, showPreview = true, inReach = 
             />
           ) : null}
           <View style={styles.playButton}>
-            <MaterialIcons name="play-arrow" size={36} color={colors.white} />
+            <DecorativeIcon name="play-arrow" size={36} color={colors.white} />
           </View>
         </Pressable>
       )}

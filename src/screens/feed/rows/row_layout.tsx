@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { colors } from '#/theme/colors';
+import { DecorativeIcon } from '#/components/DecorativeIcon';
 
 const logo = require('../../../../images/logo.png');
 
@@ -19,15 +19,15 @@ export function RowLayout({ player, title }: { player: ReactNode; title: string 
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
           <View style={styles.subtitle}>
-            <Text style={styles.channel} numberOfLines={1}>
+            <Text style={styles.channel} numberOfLines={2}>
               Marevo Media
             </Text>
-            <MaterialIcons name="check-circle" size={14} color={colors.black} />
+            <DecorativeIcon name="check-circle" size={14} color={colors.black} />
             <View style={styles.gap9} />
             <Text style={styles.newVideo}> New Video</Text>
           </View>
         </View>
-        <MaterialIcons name="more-vert" size={24} color={colors.textSecondary} style={styles.more} />
+        <DecorativeIcon name="more-vert" size={24} color={colors.textSecondary} style={styles.more} />
       </View>
       <View style={styles.gap10} />
     </View>
@@ -44,8 +44,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   // A fixed line height, and at least one line: an untitled video keeps its empty title line.
   title: { fontSize: 15, lineHeight: 20, minHeight: 20, marginBottom: 4, color: colors.textPrimary },
-  subtitle: { flexDirection: 'row', alignItems: 'center' },
-  channel: { fontSize: 14, color: colors.textMedium },
+  subtitle: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  channel: { fontSize: 14, color: colors.textMedium, flexShrink: 1 },
   newVideo: { fontSize: 14, color: colors.textMedium },
   more: { marginBottom: 20, marginLeft: 16 },
 });

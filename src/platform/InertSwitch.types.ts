@@ -1,0 +1,4 @@
+export type InertSwitchProps = {
+  /** The switch's name for assistive technology. */
+  label: string;
+};
