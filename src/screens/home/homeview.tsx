@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   BackHandler,
   Image,
@@ -36,6 +36,8 @@ import { colors } from '#/theme/colors';
 
 const youtubeLogo = require('../../../images/youtube_logo.png');
 const logo = require('../../../images/logo.png');
+
+type ListItemProps = ComponentProps<typeof List.Item>;
 
 // The bar's icons are drawn in a grey that reads on white (3:1): the menu is the only way to the drawer.
 const menuIcon = <MaterialIcons name="menu" size={24} color={colors.iconGrey} />;
@@ -153,40 +155,30 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
             if (entry.divider) return <Divider key={index} />;
             const ref = first ? firstEntry : undefined;
             first = false;
+            // The same list row for every entry; one that does nothing stands in a button that says so.
+            const row: Pick<ListItemProps, 'title' | 'titleStyle' | 'titleNumberOfLines' | 'left'> = {
+              title: entry.title,
+              titleStyle: styles.drawerTitle,
+              titleNumberOfLines: 3,
+              left: (props) => (
+                <MaterialIcons
+                  name={entry.icon}
+                  size={24}
+                  color={colors.black}
+                  style={[props.style, narrow && styles.narrowIcon]}
+                />
+              ),
+            };
             return (
               <Fragment key={entry.title}>
                 {entry.inert ? (
-                  // The row as a list row draws it, in a button that does nothing and says so.
                   <InertButton ref={ref} label={entry.title}>
-                    <List.Item
-                      title={entry.title}
-                      titleStyle={styles.drawerTitle}
-                      titleNumberOfLines={3}
-                      left={(props) => (
-                        <MaterialIcons
-                          name={entry.icon}
-                          size={24}
-                          color={colors.black}
-                          style={[props.style, narrow && styles.narrowIcon]}
-                        />
-                      )}
-                      accessible={false}
-                    />
+                    <List.Item {...row} accessible={false} />
                   </InertButton>
                 ) : (
                   <List.Item
                     ref={ref}
-                    title={entry.title}
-                    titleStyle={styles.drawerTitle}
-                    titleNumberOfLines={3}
-                    left={(props) => (
-                      <MaterialIcons
-                        name={entry.icon}
-                        size={24}
-                        color={colors.black}
-                        style={[props.style, narrow && styles.narrowIcon]}
-                      />
-                    )}
+                    {...row}
                     onPress={entry.onPress}
                     accessibilityRole="button"
                     accessibilityLabel={entry.title}
