@@ -48,7 +48,7 @@ export interface PushConfig {
   trustedProxies: readonly string[];
   /** New registrations accepted from all clients together in an hour. */
   newTokensPerHour: number;
-  /** Whether this instance watches the channel and sends the alerts (one instance only). */
+  /** Whether this instance may watch the channel (of those that may, one at a time does). */
   watch: boolean;
   /** The channel watched; empty when the watcher is off. */
   channelId: string;

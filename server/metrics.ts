@@ -43,7 +43,9 @@ export const noMetrics: Metrics = {
 /** What /metrics reads of the live alerts at every scrape. */
 export interface PushGauges {
   up: () => boolean;
-  leading: () => boolean;
+  /** Whether this instance runs the sender now, and the live watcher. */
+  sending: () => boolean;
+  watching: () => boolean;
   /** The registered tokens; undefined while they cannot be counted. */
   tokens: () => Promise<number | undefined>;
 }
@@ -51,7 +53,7 @@ export interface PushGauges {
 export interface ServerMetrics extends Metrics {
   /** Adds the age of the cached playlist copy in ms (undefined while there is none), read at every scrape (live mode only). */
   trackPlaylist(age: () => number | undefined): void;
-  /** Adds the push store's state, this instance's lead and the registered tokens, read at every scrape. */
+  /** Adds the push store's state, this instance's leads and the registered tokens, read at every scrape. */
   trackPush(gauges: PushGauges): void;
   readonly contentType: string;
   render(): Promise<string>;
@@ -124,10 +126,18 @@ export function createMetrics(): ServerMetrics {
       });
       new Gauge({
         name: 'feed_server_push_sender_leading',
-        help: 'Whether this instance runs the live watcher and the sender now.',
+        help: 'Whether this instance runs the sender of the live alerts and announcements now.',
         registers: [registry],
         collect() {
-          this.set(gauges.leading() ? 1 : 0);
+          this.set(gauges.sending() ? 1 : 0);
+        },
+      });
+      new Gauge({
+        name: 'feed_server_push_watcher_leading',
+        help: 'Whether this instance runs the live watcher now.',
+        registers: [registry],
+        collect() {
+          this.set(gauges.watching() ? 1 : 0);
         },
       });
       new Gauge({

@@ -276,6 +276,21 @@ function watching(env: Record<string, string>, log: CapturedLog, extra: Partial<
   );
 }
 
+/** An instance that does not watch the channel (FEED_LIVE_WATCH off): it may still send. */
+function notWatching(env: Record<string, string>, log: CapturedLog, extra: Partial<ServerOptions> = {}) {
+  return startTestServer(
+    {
+      PROMOTED_FEED_FILE: feed.file,
+      UPSTREAM_API_ORIGIN: services.origin,
+      FEED_LIVE_WEB_ORIGIN: services.origin,
+      FEED_PUSH_API_ORIGIN: services.origin,
+      FEED_EXPO_ACCESS_TOKEN: ACCESS_TOKEN,
+      ...env,
+    },
+    { log, ...FAST, ...extra },
+  );
+}
+
 /** No log line carries a phone's token or a secret. */
 function assertPrivate(log: CapturedLog): void {
   for (const line of log.lines) {
@@ -456,6 +471,138 @@ for (const engine of ENGINES) {
       // The stand-in's refusal names the token, as the real service does.
       assert.ok(log.lines.length > 0);
       assertPrivate(log);
+    });
+  });
+
+  describe(`who sends and who watches, on ${engine}`, () => {
+    const news = (n: number) =>
+      ({
+        id: `announcement:${n}`,
+        kind: 'announcement',
+        title: 'Tangazo',
+        body: `Habari ${n}`,
+        data: {},
+      }) as const;
+    const leads = async (port: number) => ({
+      sending: await metric(port, 'feed_server_push_sender_leading'),
+      watching: await metric(port, 'feed_server_push_watcher_leading'),
+    });
+    const sendsNow = async (port: number) => (await leads(port)).sending === 1;
+
+    test('with the watcher off, a lone instance sends an announcement and reads its receipts', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 120);
+      services.goneAtReceipt.add(token(7));
+      const log = captureLog();
+      const server = await notWatching(store.env, log);
+      const other = await store.open();
+      try {
+        assert.equal(await other.enqueue(news(1)), true);
+        await eventually(() => services.sentTo().length === 120, 'the announcement', 5);
+        assert.equal(new Set(services.sentTo()).size, 120);
+        assert.equal(services.batches[0]?.messages[0]?.body, 'Habari 1');
+        await eventually(async () => (await other.tokenCount()) === 119, 'the gone phone removed', 5);
+        assert.deepEqual(await leads(server.port), { sending: 1, watching: 0 });
+        assert.deepEqual([services.feedUrls, services.videoUrls], [[], []], 'the channel was watched');
+      } finally {
+        await other.close();
+        await server.close();
+      }
+      assertPrivate(log);
+    });
+
+    test('one instance watches, another sends: the alert found by the first goes once to each phone from the second', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 250);
+      const [senderLog, watcherLog] = [captureLog(), captureLog()];
+      // Told apart at the push service by their access tokens.
+      const sender = await notWatching(
+        { ...store.env, FEED_EXPO_ACCESS_TOKEN: 'sender-token-0123' },
+        senderLog,
+      );
+      let watcher: Awaited<ReturnType<typeof watching>> | undefined;
+      try {
+        await eventually(() => sendsNow(sender.port), 'the sender lead taken');
+        watcher = await watching(store.env, watcherLog);
+        await eventually(() => services.sentTo().length === 250, 'the alert to every phone', 5);
+        assert.equal(new Set(services.sentTo()).size, 250);
+        assert.deepEqual(services.sentTwice(), []);
+        assert.deepEqual(new Set(services.batches.map((b) => b.auth)), new Set(['Bearer sender-token-0123']));
+        assert.ok(
+          watcherLog.lines.some((l) => l.includes(`broadcast ${LIVE} is live`)),
+          watcherLog.lines.join('\n'),
+        );
+        assert.deepEqual(await leads(watcher.port), { sending: 0, watching: 1 });
+        assert.deepEqual(await leads(sender.port), { sending: 1, watching: 0 });
+        // The broadcast ends: the watcher says so, and nothing more is sent.
+        services.videos = { status: 200, body: JSON.stringify(videoList(video(LIVE, 'ended'))) };
+        const rounds = services.videoUrls.length;
+        await eventually(() => services.videoUrls.length >= rounds + 3, 'three more rounds');
+        assert.equal(services.sentTo().length, 250);
+      } finally {
+        await watcher?.close();
+        await sender.close();
+      }
+      assertPrivate(senderLog);
+      assertPrivate(watcherLog);
+    });
+
+    test('when the instance that sends stops, another takes the sending over within a round', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 30);
+      const log = captureLog();
+      const first = await notWatching(store.env, log);
+      let second: Awaited<ReturnType<typeof notWatching>> | undefined;
+      const other = await store.open();
+      try {
+        await eventually(() => sendsNow(first.port), 'the first instance sending');
+        second = await notWatching(store.env, log);
+        const running = second;
+        await other.enqueue(news(1));
+        await eventually(() => services.sentTo().length === 30, 'the first announcement', 5);
+        assert.equal((await leads(running.port)).sending, 0, 'two instances sending');
+        await first.close();
+        await other.enqueue(news(2));
+        // One round is 150 ms here.
+        await eventually(() => services.sentTo().length === 60, 'the second announcement', 1);
+        assert.equal((await leads(running.port)).sending, 1);
+        assert.equal(new Set(services.sentTo().slice(30)).size, 30);
+      } finally {
+        await other.close();
+        await second?.close();
+        await first.close();
+      }
+    });
+
+    test('an instance that lost its lead and takes it again sends again', async () => {
+      const store = await newStore(engine);
+      await seed(store.open, 30);
+      const log = captureLog();
+      const server = await notWatching(store.env, log);
+      const other = await store.open();
+      try {
+        await eventually(() => sendsNow(server.port), 'the lead taken');
+        // The lead is lost as it is in production: its database connection ends, or its lease is taken.
+        if (engine === 'postgres') {
+          await other.db.all(
+            `SELECT pg_terminate_backend(pid) FROM pg_locks
+             WHERE locktype = 'advisory' AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+          );
+        } else {
+          await other.db.run('UPDATE leases SET owner = ?, until = ?', [
+            'another instance',
+            Date.now() + 300,
+          ]);
+        }
+        await eventually(() => log.lines.some((l) => l.includes('no longer sends')), 'the lead lost');
+        await eventually(() => sendsNow(server.port), 'the lead taken again');
+        await other.enqueue(news(3));
+        await eventually(() => services.sentTo().length === 30, 'the announcement', 5);
+        assert.equal(new Set(services.sentTo()).size, 30);
+      } finally {
+        await other.close();
+        await server.close();
+      }
     });
   });
 }

@@ -122,7 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         feed,
         feedFile: options.feedFile,
         push,
-        watching: options.push.watch,
+        watcherOn: options.push.watch,
         playlist: () => playlist.state?.(),
         log,
         ...options.consoleTuning,
@@ -195,7 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   if (options.warmPlaylist !== false && !options.demo) void playlist.get();
-  push.startWatching();
+  push.start();
 
   let closing: Promise<void> | undefined;
   return {
@@ -203,8 +203,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= new Promise<void>((resolve) => {
         feed.close();
-        // The watcher's round is stopped with the rest; the store is closed once nothing uses it.
-        const pushClosed = push.stopWatching();
+        // The sender and the watcher are stopped with the rest; the store is closed once nothing uses it.
+        const pushClosed = push.stop();
         // A request that waits for the playlist fetch gets its answer within the grace time; only then
         // is the fetch stopped with the connections, so nothing is left running.
         const force = setTimeout(() => {

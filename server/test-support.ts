@@ -286,9 +286,13 @@ export function keyWatch(log: CapturedLog, { pieces = false }: { pieces?: boolea
 }
 
 /** Polls until the check passes; gives up after about two seconds (or as many as asked). */
-export async function eventually(check: () => boolean, what: string, seconds = 2): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  seconds = 2,
+): Promise<void> {
   for (let i = 0; i < seconds * 100; i++) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(`timed out waiting for ${what}`);

@@ -157,10 +157,9 @@ test('invited, a passkey, signed in, the promoted video set, an announcement sen
 
   // The log says who did what.
   const people = page.getByRole('region', { name: 'Watu · People' });
-  await page
-    .getByRole('region', { name: 'Hali · Status' })
-    .getByRole('button', { name: 'Onyesha upya · Refresh' })
-    .click();
+  const status = page.getByRole('region', { name: 'Hali · Status' });
+  await status.getByRole('button', { name: 'Onyesha upya · Refresh' }).click();
+  await expect(status.getByText('Seva hii · This instance')).toBeVisible();
   await page.reload();
   await expect(people.getByText('Aliweka video inayopendekezwa · Set the promoted video')).toBeVisible();
   await expect(people.getByText('Alituma tangazo · Sent an announcement')).toBeVisible();

@@ -63,11 +63,6 @@ export async function startWorld() {
           ],
         });
       }
-      // The channel's uploads feed, for the live watcher's rounds: nothing is live.
-      if (req.url?.startsWith('/feeds/videos.xml')) {
-        res.writeHead(200, { 'content-type': 'application/atom+xml' });
-        return res.end('<?xml version="1.0"?><feed xmlns="http://www.w3.org/2005/Atom"></feed>');
-      }
       if (req.url === '/--/api/v2/push/getReceipts') return reply({ data: {} });
       if (req.url === '/--/api/v2/push/send') {
         const batch = JSON.parse(Buffer.concat(chunks).toString('utf8')) as PushMessage[];
@@ -96,10 +91,7 @@ export async function startWorld() {
     SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
     UPSTREAM_API_ORIGIN: servicesOrigin,
     FEED_PUSH_API_ORIGIN: servicesOrigin,
-    // The instance that watches sends the outbox, the announcements with the live alerts.
-    FEED_LIVE_WATCH: '1',
-    FEED_LIVE_CHANNEL_ID: 'UCconsole0123456789abcde',
-    FEED_LIVE_WEB_ORIGIN: servicesOrigin,
+    // No live watcher: the console's instance sends its announcements all the same.
     FEED_PUSH_DB: path.join(dir, 'store.db'),
     FEED_CONSOLE_ORIGIN: origin,
   };

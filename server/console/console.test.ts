@@ -86,7 +86,13 @@ interface Reply {
 
 /** One console on a fresh store, with its own clock, and a client that keeps its session cookie. */
 async function startConsole(
-  options: { origin?: string; signInLimit?: { max: number; windowMs: number }; engine?: EngineName } = {},
+  options: {
+    origin?: string;
+    signInLimit?: { max: number; windowMs: number };
+    engine?: EngineName;
+    /** FEED_LIVE_WATCH on (off by default: an instance sends its announcements all the same). */
+    watch?: boolean;
+  } = {},
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-test-'));
   const feedFile = path.join(dir, 'promoted.json');
@@ -112,9 +118,7 @@ async function startConsole(
   const env = {
     PROMOTED_FEED_FILE: feedFile,
     ...storeEnv,
-    // This instance watches, so it leads and sends the outbox: the announcements too.
-    FEED_LIVE_WATCH: '1',
-    FEED_LIVE_CHANNEL_ID: CHANNEL,
+    ...(options.watch ? { FEED_LIVE_WATCH: '1', FEED_LIVE_CHANNEL_ID: CHANNEL } : {}),
     FEED_LIVE_WEB_ORIGIN: push.origin,
     UPSTREAM_API_ORIGIN: push.origin,
     FEED_PUSH_API_ORIGIN: push.origin,
@@ -550,6 +554,32 @@ for (const engine of ENGINES) {
   });
 }
 
+describe('the status', () => {
+  test("with the watcher on here, it shows the watcher's last round, and that this instance sends", async () => {
+    const c = await startConsole({ watch: true });
+    try {
+      const cookie = await c.asha();
+      let watcher: any;
+      for (let i = 0; i < 200 && !watcher?.lastRound; i++) {
+        watcher = (await c.call('GET', '/console/api/status', undefined, { cookie })).json().watcher;
+        if (!watcher.lastRound) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.deepEqual(
+        { ...watcher, lastRound: { ...watcher.lastRound, at: typeof watcher.lastRound?.at } },
+        {
+          on: true,
+          watching: true,
+          sending: true,
+          lastRound: { at: 'number', outcome: 'quiet', live: [] },
+          alerts: [],
+        },
+      );
+    } finally {
+      await c.close();
+    }
+  });
+});
+
 describe('sign-in attempts per address', () => {
   test('past the limit an address gets 429 until its window has passed; other addresses go on', async () => {
     const c = await startConsole({ signInLimit: { max: 3, windowMs: 10 * MINUTE } });
@@ -740,6 +770,11 @@ for (const engine of ENGINES) {
       const status = (await c.call('GET', '/console/api/status', undefined, { cookie })).json();
       assert.equal(status.phones, 4);
       assert.equal(status.announcements[0].id, id);
+      // Sent by this instance, which watches nothing.
+      assert.deepEqual(
+        { on: status.watcher.on, watching: status.watcher.watching, sending: status.watcher.sending },
+        { on: false, watching: false, sending: true },
+      );
     });
 
     test('the limits the live alert keeps, counted in characters', async () => {

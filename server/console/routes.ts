@@ -56,8 +56,11 @@ export interface SentAlert extends MessageOutcome {
 
 export interface ConsoleStatusSources {
   phones(): Promise<number>;
-  /** Whether this instance watches for live broadcasts, whether it sends now, and its last round. */
-  watcher(): { on: boolean; sending: boolean; lastRound?: WatcherRound };
+  /**
+   * Whether this instance watches for live broadcasts (FEED_LIVE_WATCH), whether it runs the watcher
+   * now and its last round, and whether it runs the sender now.
+   */
+  watcher(): { on: boolean; watching: boolean; sending: boolean; lastRound?: WatcherRound };
   /** The last live alerts, newest first. */
   alerts(): Promise<SentAlert[]>;
   playlist(): PlaylistState | undefined;
@@ -316,6 +319,7 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
       phones: await options.status.phones(),
       watcher: {
         on: watcher.on,
+        watching: watcher.watching,
         sending: watcher.sending,
         lastRound: watcher.lastRound ?? null,
         alerts: await options.status.alerts(),
@@ -390,8 +394,6 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
         return sendJson(res, 200, {
           limits: ANNOUNCEMENT_LIMITS,
           phones: await options.status.phones(),
-          // Announcements wait in the outbox until an instance that sends takes them.
-          sending: options.status.watcher().sending,
           announcements: await withProgress(await store.announcements(10)),
         });
       }

@@ -23,8 +23,8 @@ export interface ConsoleStartOptions {
   feed: ConsoleFeed;
   feedFile: string;
   push: PushService;
-  /** Whether this instance watches for live broadcasts (FEED_LIVE_WATCH). */
-  watching: boolean;
+  /** Whether this instance may watch for live broadcasts (FEED_LIVE_WATCH). */
+  watcherOn: boolean;
   playlist: () => PlaylistState | undefined;
   log: Logger;
   now?: () => number;
@@ -61,8 +61,9 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
     status: {
       phones: () => holder.use((push) => push.tokenCount()),
       watcher: () => ({
-        on: options.watching,
-        sending: options.push.leading(),
+        on: options.watcherOn,
+        watching: options.push.watching(),
+        sending: options.push.sending(),
         lastRound: options.push.watcherRound(),
       }),
       alerts: () =>
@@ -91,10 +92,5 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
     signInLimit: options.signInLimit,
   });
   options.log.info(`console on at ${options.origin}/console/`);
-  if (!options.watching) {
-    options.log.warn(
-      'console: announcements are sent by an instance with FEED_LIVE_WATCH=1 on the same store; this one only puts them in the outbox',
-    );
-  }
   return { handle };
 }

@@ -34,7 +34,7 @@ export interface Queryable {
   lock(name: string): Promise<void>;
 }
 
-/** A lock held for as long as this instance leads (the one running the watcher and the sender). */
+/** A lock held for as long as this instance leads one job for every instance (the sender, or the watcher). */
 export interface Lead {
   /** Whether the lock is still held; false once the connection behind it is gone. */
   held(): Promise<boolean>;

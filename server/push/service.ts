@@ -1,22 +1,31 @@
 // Puts the live alerts together for the server: the store (SQLite, or
-// PostgreSQL shared by several instances), the registration routes and, on
-// an instance that watches, the lead: of all the instances that watch, one
-// at a time runs the watcher and the sender (a session lock in PostgreSQL, a
-// lease in SQLite). The others try again every round, so when the leader
-// stops another takes over within one round.
+// PostgreSQL shared by several instances), the registration routes and two
+// leads, each held by one instance of those on the store at a time (a
+// session lock in PostgreSQL, a lease in SQLite):
+//   - the sender's: the sender and the outbox's upkeep (stale batches, the
+//     hour's end, receipts, tidying). Any instance in live mode may take it,
+//     so what is put in the outbox (a live alert, the console's
+//     announcement) is sent whether or not an instance watches the channel;
+//   - the watcher's: the live watcher, on the instances with FEED_LIVE_WATCH
+//     on. Its alerts reach the sender through the outbox, on whichever
+//     instance sends; in one process it also wakes the sender at once.
+// The others try again every round, so when a leader stops another takes
+// over within one round. The two leads may land on different instances.
 import crypto from 'node:crypto';
 import os from 'node:os';
 import type { Config } from '../config.ts';
 import type { Logger } from '../log.ts';
 import type { ServerMetrics } from '../metrics.ts';
-import { openPostgres, openSqlite, type Lead } from './db.ts';
+import { openPostgres, openSqlite } from './db.ts';
 import { ExpoTransport } from './expo.ts';
 import { StoreHolder } from './holder.ts';
+import { Leadership } from './leads.ts';
 import type { Migration } from './migrations.ts';
 import { trustedProxies } from './proxies.ts';
 import { RefusalLog, type PushRouteDeps } from './routes.ts';
 import { Sender, type SenderOptions } from './sender.ts';
 import type { OutboxMessage } from './store.ts';
+import { OutboxUpkeep } from './upkeep.ts';
 import { LiveWatcher, type WatcherRound } from './watcher.ts';
 
 export interface PushService {
@@ -24,17 +33,20 @@ export interface PushService {
   holder: StoreHolder;
   /**
    * Puts a message for every phone in the outbox (an announcement with its own id, title and body);
-   * false when one of that id was put there before. The instance that leads sends it.
+   * false when one of that id was put there before. The instance that sends takes it from there.
    */
   enqueue(message: OutboxMessage): Promise<boolean>;
-  /** Whether this instance runs the watcher and the sender now. */
-  leading(): boolean;
-  /** What this instance's watcher saw in its last round, while it leads. */
+  /** Whether this instance runs the sender now. */
+  sending(): boolean;
+  /** Whether this instance runs the live watcher now. */
+  watching(): boolean;
+  /** What this instance's watcher saw in its last round, while it runs the watcher. */
   watcherRound(): WatcherRound | undefined;
-  startWatching(): void;
-  /** Stops the watcher and the sender and waits for them. */
-  stopWatching(): Promise<void>;
-  /** Stops the watcher and closes the store. */
+  /** Starts trying for the leads: the sender's in live mode, the watcher's with FEED_LIVE_WATCH on. */
+  start(): void;
+  /** Stops the sender and the watcher, waits for them and lets go of the leads. */
+  stop(): Promise<void>;
+  /** Stops them and closes the store. */
   close(): Promise<void>;
 }
 
@@ -42,7 +54,7 @@ export interface PushTuning {
   /** Timing, for the tests; the defaults suit the real service. */
   pushBackoffMs?: number;
   receiptDelayMs?: number;
-  /** How often the watcher's round runs, overriding FEED_LIVE_POLL_SECONDS (tests). */
+  /** How often the leads' rounds run, overriding FEED_LIVE_POLL_SECONDS (tests). */
   pollMs?: number;
   storeRetryMs?: number;
   storeFileCheckMs?: number;
@@ -52,7 +64,12 @@ export interface PushTuning {
   storeMigrations?: readonly Migration[];
 }
 
-const LEAD_NAME = 'korvani-push-sender';
+/**
+ * The leads' names, the same on every instance. The sender's is the one older versions took for watching
+ * and sending together, so an older instance and a newer one never send at once.
+ */
+const SENDER_LEAD = 'korvani-push-sender';
+const WATCHER_LEAD = 'korvani-live-watcher';
 
 export function startPush(options: Config & PushTuning, log: Logger, metrics: ServerMetrics): PushService {
   const settings = options.push;
@@ -68,10 +85,89 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
   });
   void holder.start();
 
+  const owner = `${os.hostname()}:${process.pid}:${crypto.randomBytes(4).toString('hex')}`;
+  const roundMs = options.pollMs ?? settings.pollSeconds * 1000;
+
+  const senderLead = new Leadership({
+    name: SENDER_LEAD,
+    owner,
+    holder,
+    roundMs,
+    log,
+    taken: 'push sender: this instance sends the outbox (the live alerts and the announcements)',
+    lost: 'push sender: this instance no longer sends (the store is down or its lock was lost)',
+    begin() {
+      // Requests of its own, so that stopping this term's requests leaves a later term's alone.
+      const requests = new AbortController();
+      const transport = new ExpoTransport({
+        origin: settings.apiOrigin,
+        accessToken: settings.accessToken,
+        timeoutMs: options.upstreamTimeoutMs,
+        signal: requests.signal,
+      });
+      const sender = new Sender({
+        holder,
+        transport,
+        owner,
+        log,
+        metrics,
+        backoffMs: options.pushBackoffMs,
+        abortRequests: () => requests.abort(),
+        ...options.sender,
+      });
+      const upkeep = new OutboxUpkeep({
+        holder,
+        transport,
+        log,
+        metrics,
+        receiptDelayMs: options.receiptDelayMs,
+        staleMs: Math.max(60_000, 4 * options.upstreamTimeoutMs),
+      });
+      sender.start();
+      return {
+        sender,
+        round: () => upkeep.round(),
+        async stop() {
+          upkeep.close();
+          await sender.close();
+        },
+      };
+    },
+  });
+
+  const watcherLead = new Leadership({
+    name: WATCHER_LEAD,
+    owner,
+    holder,
+    roundMs,
+    log,
+    taken: `live watcher: this instance watches channel ${settings.channelId}`,
+    lost: 'live watcher: this instance no longer watches (the store is down or its lock was lost)',
+    begin() {
+      const watcher = new LiveWatcher({
+        holder,
+        onEnqueued: () => senderLead.current?.sender.wake(),
+        channelId: settings.channelId,
+        webOrigin: settings.webOrigin,
+        apiOrigin: options.upstreamOrigin,
+        apiKey: options.apiKey,
+        timeoutMs: options.upstreamTimeoutMs,
+        log,
+        metrics,
+      });
+      return {
+        watcher,
+        round: () => watcher.poll(),
+        stop: async () => watcher.close(),
+      };
+    },
+  });
+
   let lastCount: number | undefined;
   metrics.trackPush({
     up: () => holder.up,
-    leading: () => lead !== undefined,
+    sending: () => senderLead.leading,
+    watching: () => watcherLead.leading,
     tokens: async () => {
       // The last count when the store does not answer at once: a scrape never waits on it.
       const counting = holder
@@ -87,102 +183,10 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
     },
   });
 
-  const owner = `${os.hostname()}:${process.pid}:${crypto.randomBytes(4).toString('hex')}`;
-  const requests = new AbortController();
-  const transport = new ExpoTransport({
-    origin: settings.apiOrigin,
-    accessToken: settings.accessToken,
-    timeoutMs: options.upstreamTimeoutMs,
-    signal: requests.signal,
-  });
-  const pollMs = options.pollMs ?? settings.pollSeconds * 1000;
-
-  let lead: Lead | undefined;
-  let sender: Sender | undefined;
-  let watcher: LiveWatcher | undefined;
-  let timer: NodeJS.Timeout | undefined;
-  let round: Promise<void> | undefined;
-  let stopping = false;
-
-  const newSender = () =>
-    new Sender({
-      holder,
-      transport,
-      owner,
-      log,
-      metrics,
-      backoffMs: options.pushBackoffMs,
-      abortRequests: () => requests.abort(),
-      ...options.sender,
-    });
-
-  const newWatcher = (s: Sender) =>
-    new LiveWatcher({
-      holder,
-      transport,
-      sender: s,
-      channelId: settings.channelId,
-      webOrigin: settings.webOrigin,
-      apiOrigin: options.upstreamOrigin,
-      apiKey: options.apiKey,
-      timeoutMs: options.upstreamTimeoutMs,
-      log,
-      metrics,
-      receiptDelayMs: options.receiptDelayMs,
-      staleMs: Math.max(60_000, 4 * options.upstreamTimeoutMs),
-    });
-
-  const dropLead = async () => {
-    const was = lead;
-    lead = undefined;
-    watcher?.close();
-    watcher = undefined;
-    await sender?.close();
-    sender = undefined;
-    await was?.release();
-  };
-
-  /** One round: keep or take the lead, then, when leading, the watcher's round. */
-  const tick = async () => {
-    if (lead && !(holder.up && (await lead.held()))) {
-      log.warn('live watcher: this instance no longer leads (the store is down or its lock was lost)');
-      await dropLead();
-    }
-    if (!lead && holder.up && !stopping) {
-      const taken = await holder
-        .use((store) => store.db.tryLead(LEAD_NAME, owner, 2 * pollMs))
-        .catch(() => undefined);
-      if (taken && !stopping) {
-        lead = taken;
-        sender = newSender();
-        watcher = newWatcher(sender);
-        sender.start();
-        log.info(`live watcher: this instance watches channel ${settings.channelId} and sends the alerts`);
-      } else {
-        await taken?.release();
-      }
-    }
-    if (lead && watcher && !stopping) await watcher.poll();
-  };
-
-  const runTick = () => {
-    round ??= tick()
-      .catch(() => {})
-      .finally(() => {
-        round = undefined;
-      });
-    return round;
-  };
-
+  let started = false;
   let stopped: Promise<void> | undefined;
-  const stopWatching = () => {
-    stopped ??= (async () => {
-      stopping = true;
-      clearInterval(timer);
-      watcher?.close();
-      await round;
-      await dropLead();
-    })();
+  const stop = () => {
+    stopped ??= Promise.all([senderLead.stop(), watcherLead.stop()]).then(() => {});
     return stopped;
   };
 
@@ -201,21 +205,25 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
     holder,
     async enqueue(message) {
       const added = await holder.use((store) => store.enqueue(message));
-      if (added) sender?.wake();
+      if (added) senderLead.current?.sender.wake();
       return added;
     },
-    leading: () => lead !== undefined,
-    watcherRound: () => watcher?.lastRound,
-    startWatching() {
-      if (!settings.watch || timer) return;
-      log.info(`live watcher on: channel ${settings.channelId} every ${Math.round(pollMs / 1000)} s`);
-      // The first round waits for the store's opening, which has started already.
-      void holder.start().then(runTick);
-      timer = setInterval(runTick, pollMs);
+    sending: () => senderLead.leading,
+    watching: () => watcherLead.leading,
+    watcherRound: () => watcherLead.current?.watcher.lastRound,
+    start() {
+      // Demo mode sends nothing: it needs no network.
+      if (started || stopped || options.demo) return;
+      started = true;
+      senderLead.start();
+      if (settings.watch) {
+        log.info(`live watcher on: channel ${settings.channelId} every ${Math.round(roundMs / 1000)} s`);
+        watcherLead.start();
+      }
     },
-    stopWatching,
+    stop,
     async close() {
-      await stopWatching();
+      await stop();
       await holder.close();
     },
   };

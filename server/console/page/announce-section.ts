@@ -45,7 +45,6 @@ export function announceSection(): HTMLElement {
   const message = statusLine();
   const progress = h('div', { role: 'status' });
   const recent = h('div');
-  const elsewhere = h('div');
 
   const update = () => {
     const used = { title: characters(title.value.trim()), body: characters(body.value.trim()) };
@@ -69,7 +68,6 @@ export function announceSection(): HTMLElement {
     if (answer.status !== 200) return message.say(t.failed, 'error');
     limits = answer.body.limits;
     phones = answer.body.phones;
-    elsewhere.replaceChildren(answer.body.sending ? '' : h('p', { class: 'hint' }, both(t.sentElsewhere)));
     recent.replaceChildren(announcementRows(answer.body.announcements));
     update();
   };
@@ -142,7 +140,6 @@ export function announceSection(): HTMLElement {
       previewBody,
     ),
     h('div', { class: 'row' }, send),
-    elsewhere,
     message,
     progress,
     h('h3', {}, both(t.announcementsTitle)),

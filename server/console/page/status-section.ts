@@ -9,6 +9,7 @@ import { statusLine, table, text } from './ui.ts';
 function watcherText(status: StatusView): string {
   const { watcher } = status;
   if (!watcher.on) return t.watcherOff;
+  if (!watcher.watching) return t.watcherElsewhere;
   const round = watcher.lastRound;
   if (!round) return t.watcherNever;
   const saw =

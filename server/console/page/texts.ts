@@ -56,16 +56,15 @@ export const t = {
   failedCount: 'Imeshindikana · Failed',
   removed: 'Zimeondolewa, hazijasajiliwa · Removed as not registered',
   announcementsTitle: 'Matangazo ya mwisho · Last announcements',
-  sentElsewhere:
-    'Seva inayoangalia live ndiyo inayotuma · The instance that watches for live broadcasts sends it',
   sender: 'Mtumaji · Sender',
   senderHere: 'Seva hii · This instance',
-  senderElsewhere: 'Seva nyingine (FEED_LIVE_WATCH=1) · Another instance (FEED_LIVE_WATCH=1)',
+  senderElsewhere: 'Seva nyingine · Another instance',
 
   statusTitle: 'Hali · Status',
   phones: 'Simu zilizosajiliwa · Phones registered',
   watcher: 'Mlinzi wa live · Live watcher',
   watcherOff: 'Hajawashwa hapa · Not on here',
+  watcherElsewhere: 'Seva nyingine inaangalia · Another instance watches',
   watcherNever: 'Bado hajaangalia · Not looked yet',
   watcherSaw: (when: string, what: string) => `${when}: ${what}`,
   sawLive: (titles: string) => `live: ${titles}`,

@@ -34,15 +34,15 @@ export interface Announcement extends Outcome {
 export interface AnnouncementsView {
   limits: { title: number; body: number };
   phones: number;
-  /** Whether this instance sends the outbox now. */
-  sending: boolean;
   announcements: Announcement[];
 }
 
 export interface StatusView {
   phones: number;
   watcher: {
+    /** FEED_LIVE_WATCH on here; whether this instance runs the watcher now, and the sender. */
     on: boolean;
+    watching: boolean;
     sending: boolean;
     lastRound: {
       at: number;
