@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
 
-import { useFocusOnArrival } from '#/navigation/arrivalFocus';
+import { useFocusOnArrival } from './arrivalFocus';
 import { focusableTitle, swahili } from '#/platform/accessibility';
 
 type Props = {

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DecorativeIcon } from '#/components/DecorativeIcon';
 import { useStackNavigation } from '#/navigation';
-import { useFocusOnArrival } from '#/navigation/arrivalFocus';
+import { useFocusOnArrival } from '#/components/arrivalFocus';
 import { focusableTitle, swahili } from '#/platform/accessibility';
 import { nativeDriver } from '#/platform/nativeDriver';
 import { colors } from '#/theme/colors';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useStackNavigation } from '#/navigation';
-import { useFocusOnArrival } from '#/navigation/arrivalFocus';
+import { useFocusOnArrival } from '#/components/arrivalFocus';
 import { focusableTitle, swahili } from '#/platform/accessibility';
 
 const picture = require('../../../images/back.png');

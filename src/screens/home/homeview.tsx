@@ -20,7 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { argbToCss, Constant } from '#/helper/Constant';
 import { shareText } from '#/helper/share_text';
 import { useStackNavigation } from '#/navigation';
-import { useFocusOnArrival } from '#/navigation/arrivalFocus';
+import { useFocusOnArrival } from '#/components/arrivalFocus';
 import { Matangazo } from '#/screens/announcements/matangazo';
 import { Videos } from '#/screens/feed/videos';
 import { AppBarIconButton } from '#/components/AppBarIconButton';

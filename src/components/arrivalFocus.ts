@@ -24,8 +24,3 @@ export function useFocusOnArrival(title: RefObject<FocusTarget | null>): void {
     }, [title]),
   );
 }
-
-/** For tests that render the app anew: the next screen shown is the app's first again. */
-export function resetArrivalFocus(): void {
-  firstScreenShown = false;
-}
