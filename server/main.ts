@@ -1,11 +1,11 @@
 // Entry point: `npm run server` (live) or `npm run server -- --demo`; built,
 // `npm run server:start` or `node server/dist/main.js`.
-import { readConfig, type Config } from './config.ts';
+import { readConfig, type Config } from './settings/config.ts';
 import { describeError } from '@korvani-selu/contract';
-import { FeedChecker, readVersion } from './feed-store.ts';
-import { consoleLogger, redactingLogger, type Logger } from './log.ts';
-import { PlaylistCopyFile } from './playlist-copy.ts';
-import { startServer } from './server.ts';
+import { FeedChecker, readVersion } from './feed/store.ts';
+import { consoleLogger, redactingLogger, type Logger } from './ops/log.ts';
+import { PlaylistCopyFile } from './playlist/copy-file.ts';
+import { startServer } from './app/server.ts';
 
 let log: Logger = consoleLogger();
 

@@ -15,7 +15,7 @@ import {
   startUpstream,
   tempFeed,
   tempStateDir,
-} from './test-support.ts';
+} from './testing/support.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const feed = tempFeed();

@@ -3,7 +3,7 @@
 // of tokens whose phone no longer has the app), in the same form: shown in the live alerts' channel, and
 // tapping one opens the live screen, as a live alert does. The console keeps who sent what; the outbox
 // says what became of it.
-import type { MessageOutcome, OutboxMessage } from '../push/store.ts';
+import type { MessageOutcome, OutboxMessage } from '../push/store/outbox.ts';
 import { ALERT_LIMITS, characters } from '../push/limits.ts';
 import type { Announcement, ConsoleStore } from './store.ts';
 

@@ -6,9 +6,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { describeError, redact } from '@korvani-selu/contract';
-import { consoleOriginProblem, DEFAULTS } from '../config.ts';
-import { openPostgres, openSqlite, type Db } from '../push/db.ts';
-import { PushStore } from '../push/store.ts';
+import { consoleOriginProblem, DEFAULTS } from '../settings/config.ts';
+import { openPostgres, openSqlite, type Db } from '../push/db/sqlite.ts';
+import { PushStore } from '../push/store/outbox.ts';
 import { invitationLink, INVITATION_MS } from './routes.ts';
 import { CONSOLE_MIGRATIONS, ConsoleStore } from './store.ts';
 

@@ -9,20 +9,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type net from 'node:net';
 import { describeError, isVideoId, readPromotedRecord } from '@korvani-selu/contract';
-import type { Encoded } from '../encoded.ts';
-import { excerpt, type Logger } from '../log.ts';
+import type { Encoded } from '../http/encoded.ts';
+import { excerpt, type Logger } from '../ops/log.ts';
 import { requestAddress as forwardedAddress, requestClient } from '../push/routes.ts';
 import { StoreUnavailable } from '../push/holder.ts';
-import type { MessageOutcome } from '../push/store.ts';
+import type { MessageOutcome } from '../push/store/outbox.ts';
 import type { WatcherRound } from '../push/watcher.ts';
-import type { PlaylistState } from '../playlist.ts';
+import type { PlaylistState } from '../playlist/source.ts';
 import { ANNOUNCEMENT_LIMITS, checkAnnouncement, type Announcer } from './announce.ts';
 import type { ConsoleAuth } from './auth.ts';
 import type { PageAssets } from './page-assets.ts';
 import { PromotedWriteError, writePromoted } from './promoted.ts';
 import { RateLimit } from './rate-limit.ts';
 import { randomToken, type Announcement, type ConsoleStore } from './store.ts';
-import { videoIdFromLink } from './video-link.ts';
+import { videoIdFromLink } from './shared/video-link.ts';
 
 export const CONSOLE_PATH = '/console/';
 export const SESSION_COOKIE = 'console_session';

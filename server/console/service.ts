@@ -3,9 +3,9 @@
 // when FEED_CONSOLE_ORIGIN is set. The console never waits for the store at start: while the store is
 // down its API answers 503.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Logger } from '../log.ts';
+import type { Logger } from '../ops/log.ts';
 import type { PushService } from '../push/service.ts';
-import type { PlaylistState } from '../playlist.ts';
+import type { PlaylistState } from '../playlist/source.ts';
 import { Announcer } from './announce.ts';
 import { ConsoleAuth } from './auth.ts';
 import { loadPageAssets, type PageAssets } from './page-assets.ts';

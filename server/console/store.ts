@@ -5,7 +5,7 @@
 // Nothing here can be used by whoever reads the store: session ids, invitation tokens and ceremony ids
 // are kept as SHA-256 hashes, and a passkey is only its public key.
 import crypto from 'node:crypto';
-import type { Db, Queryable } from '../push/db.ts';
+import type { Db, Queryable } from '../push/db/sqlite.ts';
 import type { Migration } from '../push/migrations.ts';
 
 /** The console's tables, the same on both engines; applied with the push store's own migrations. */

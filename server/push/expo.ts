@@ -8,9 +8,9 @@
 //     service may have taken it.
 // The retries, the pace and the pauses are the sender's (sender.ts).
 import { describeError, redact } from '@korvani-selu/contract';
-import { excerpt } from '../log.ts';
-import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from '../upstream.ts';
-import { hideTokens, type ClaimedBatch } from './store.ts';
+import { excerpt } from '../ops/log.ts';
+import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from '../http/fetch-capped.ts';
+import { hideTokens, type ClaimedBatch } from './store/outbox.ts';
 
 export const SEND_PATH = '/--/api/v2/push/send';
 export const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';

@@ -10,10 +10,10 @@
 // lost); a file replaced under it (a backup put back) is opened in its place.
 import fs from 'node:fs';
 import { describeError } from '@korvani-selu/contract';
-import type { Logger } from '../log.ts';
-import { StoreBusy, type Db } from './db.ts';
+import type { Logger } from '../ops/log.ts';
+import { StoreBusy, type Db } from './db/sqlite.ts';
 import type { Migration } from './migrations.ts';
-import { PushStore } from './store.ts';
+import { PushStore } from './store/outbox.ts';
 
 /** The store is down: answer 503 and try again later. */
 export class StoreUnavailable extends Error {

@@ -2,8 +2,8 @@
 // watching the channel. Every round the instance that leads renews its hold (a session lock in
 // PostgreSQL, a lease row in SQLite) and does the job's round; the others try to take it, so when the
 // leader stops or loses the store another takes over within one round.
-import type { Logger } from '../log.ts';
-import type { Lead } from './db.ts';
+import type { Logger } from '../ops/log.ts';
+import type { Lead } from './db/sqlite.ts';
 import type { StoreHolder } from './holder.ts';
 
 /** What this instance does while it leads: begun when it takes the lead, stopped when it lets go. */

@@ -10,13 +10,13 @@
 // can register or remove anything through a visitor's browser.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
-import { clientKey } from '../connections.ts';
-import type { Logger } from '../log.ts';
-import type { Metrics } from '../metrics.ts';
-import { sendUncached } from '../uncached.ts';
+import { clientKey } from '../http/connections.ts';
+import type { Logger } from '../ops/log.ts';
+import type { Metrics } from '../ops/metrics.ts';
+import { sendUncached } from '../http/answers.ts';
 import type { StoreHolder } from './holder.ts';
-import { plain } from './proxies.ts';
-import { isExpoToken, type RegisterLimits, type RegisterOutcome } from './store.ts';
+import { plain } from '../http/client-address.ts';
+import { isExpoToken, type RegisterLimits, type RegisterOutcome } from './store/outbox.ts';
 
 export const PUSH_TOKENS_PATH = '/push/tokens';
 /** A registration is well under 200 bytes; anything much bigger is not one. */

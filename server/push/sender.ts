@@ -16,11 +16,11 @@
 // longer each time, up to five minutes; a Retry-After pauses it too, up to
 // the same cap. The watcher does not wait for any of this.
 import { describeError } from '@korvani-selu/contract';
-import type { Logger } from '../log.ts';
-import { noMetrics, type Metrics } from '../metrics.ts';
+import type { Logger } from '../ops/log.ts';
+import { noMetrics, type Metrics } from '../ops/metrics.ts';
 import { errorCode, isObject, type ExpoTransport } from './expo.ts';
 import type { StoreHolder } from './holder.ts';
-import type { BatchResult, ClaimedBatch } from './store.ts';
+import type { BatchResult, ClaimedBatch } from './store/outbox.ts';
 
 export const PUSH_RATE_PER_SECOND = 600;
 

@@ -13,18 +13,18 @@
 // over within one round. The two leads may land on different instances.
 import crypto from 'node:crypto';
 import os from 'node:os';
-import type { Config } from '../config.ts';
-import type { Logger } from '../log.ts';
-import type { ServerMetrics } from '../metrics.ts';
-import { openPostgres, openSqlite } from './db.ts';
+import type { Config } from '../settings/config.ts';
+import type { Logger } from '../ops/log.ts';
+import type { ServerMetrics } from '../ops/metrics.ts';
+import { openPostgres, openSqlite } from './db/sqlite.ts';
 import { ExpoTransport } from './expo.ts';
 import { StoreHolder } from './holder.ts';
 import { Leadership } from './leads.ts';
 import type { Migration } from './migrations.ts';
-import { trustedProxies } from './proxies.ts';
+import { trustedProxies } from '../http/client-address.ts';
 import { RefusalLog, type PushRouteDeps } from './routes.ts';
 import { Sender, type SenderOptions } from './sender.ts';
-import type { OutboxMessage } from './store.ts';
+import type { OutboxMessage } from './store/outbox.ts';
 import { OutboxUpkeep } from './upkeep.ts';
 import { LiveWatcher, type WatcherRound } from './watcher.ts';
 

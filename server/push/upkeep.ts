@@ -4,8 +4,8 @@
 // does) and the store is tidied every ten minutes. It needs no watcher: an announcement's tickets are
 // read and its gone phones removed on an instance that watches nothing.
 import { describeError } from '@korvani-selu/contract';
-import type { Logger } from '../log.ts';
-import { noMetrics, type Metrics } from '../metrics.ts';
+import type { Logger } from '../ops/log.ts';
+import { noMetrics, type Metrics } from '../ops/metrics.ts';
 import { errorCode, isObject, MAX_RECEIPT_IDS, type ExpoTransport } from './expo.ts';
 import type { StoreHolder } from './holder.ts';
 

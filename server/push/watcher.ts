@@ -13,13 +13,13 @@
 // sending, and the receipts and the store's tidying are the outbox's upkeep
 // (upkeep.ts), beside the sender.
 import { describeError, isVideoId, redact } from '@korvani-selu/contract';
-import { excerpt, type Logger } from '../log.ts';
-import { noMetrics, type Metrics } from '../metrics.ts';
-import { fetchCapped, type UpstreamAnswer } from '../upstream.ts';
+import { excerpt, type Logger } from '../ops/log.ts';
+import { noMetrics, type Metrics } from '../ops/metrics.ts';
+import { fetchCapped, type UpstreamAnswer } from '../http/fetch-capped.ts';
 import { isObject } from './expo.ts';
 import type { StoreHolder } from './holder.ts';
 import { ALERT_LIMITS } from './limits.ts';
-import type { OutboxMessage } from './store.ts';
+import type { OutboxMessage } from './store/outbox.ts';
 import { endMessage } from './upkeep.ts';
 
 export const ALERT_TITLE = 'Tuko live sasa · We are live now';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, describe, test } from 'node:test';
 import { clientKey } from './connections.ts';
-import type { RunningServer } from './server.ts';
+import type { RunningServer } from '../app/server.ts';
 import {
   captureLog,
   eventually,
@@ -11,7 +11,7 @@ import {
   startTestServer,
   startUpstream,
   tempFeed,
-} from './test-support.ts';
+} from '../testing/support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
 const feed = tempFeed();

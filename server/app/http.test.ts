@@ -3,10 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { descriptorLimit } from './connections.ts';
-import { ConfigError, loadConfig } from './config.ts';
-import { encodeJson } from './encoded.ts';
-import { createHandler } from './http-handler.ts';
+import { descriptorLimit } from '../http/connections.ts';
+import { ConfigError, loadConfig } from '../settings/config.ts';
+import { encodeJson } from '../http/encoded.ts';
+import { createHandler } from './router.ts';
 import { startServer, type RunningServer } from './server.ts';
 import {
   captureLog,
@@ -18,7 +18,7 @@ import {
   startTestServer,
   startUpstream,
   tempFeed,
-} from './test-support.ts';
+} from '../testing/support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
 const log = captureLog();

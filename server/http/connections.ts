@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import net from 'node:net';
-import type { Logger } from './log.ts';
+import type { Logger } from '../ops/log.ts';
 
 /** The soft limit on open files of this process, or undefined where it cannot be read. */
 export function descriptorLimit(): number | undefined {

@@ -4,9 +4,9 @@
 // wrong with `problem()` and carries on with the default. The API key's value
 // is never repeated in such a message.
 import path from 'node:path';
-import { defaultMaxConnections } from './connections.ts';
+import { defaultMaxConnections } from '../http/connections.ts';
 import { DEMO_FEED_FILE } from './demo-files.ts';
-import { DEFAULT_TRUSTED_PROXIES, proxyEntry } from './push/proxies.ts';
+import { DEFAULT_TRUSTED_PROXIES, proxyEntry } from '../http/client-address.ts';
 
 export const PLAYLIST_ID_PATTERN = /^PL[A-Za-z0-9_-]{32}$/;
 

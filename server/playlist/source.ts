@@ -7,12 +7,12 @@
 // what the app reads.
 import fs from 'node:fs';
 import { describeError, readPlaylistItem, redact } from '@korvani-selu/contract';
-import { STALE_IF_ERROR_SECONDS } from './cache-control.ts';
-import { encodeJson, type Encoded } from './encoded.ts';
-import { excerpt, type Logger } from './log.ts';
-import { noMetrics, type Metrics } from './metrics.ts';
-import type { PlaylistCopyFile } from './playlist-copy.ts';
-import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from './upstream.ts';
+import { STALE_IF_ERROR_SECONDS } from '../http/cache-control.ts';
+import { encodeJson, type Encoded } from '../http/encoded.ts';
+import { excerpt, type Logger } from '../ops/log.ts';
+import { noMetrics, type Metrics } from '../ops/metrics.ts';
+import type { PlaylistCopyFile } from './copy-file.ts';
+import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from '../http/fetch-capped.ts';
 
 export type PlaylistResult = { ok: true; encoded: Encoded; stale: boolean } | { ok: false };
 

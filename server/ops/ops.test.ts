@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { loadConfig } from './config.ts';
-import { startServer } from './server.ts';
+import { loadConfig } from '../settings/config.ts';
+import { startServer } from '../app/server.ts';
 import {
   captureLog,
   eventually,
@@ -15,7 +15,7 @@ import {
   startTestServer,
   startUpstream,
   tempFeed,
-} from './test-support.ts';
+} from '../testing/support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
 const log = captureLog();

@@ -4,7 +4,7 @@
 // (refusals show in /metrics and the log instead, so one bad edit cannot take
 // every instance out of a load balancer). The playlist can be missing in live
 // mode, before any fetch has succeeded and with no saved copy.
-import type { PlaylistSource } from './playlist.ts';
+import type { PlaylistSource } from '../playlist/source.ts';
 
 export const HEALTH_PATH = '/healthz';
 

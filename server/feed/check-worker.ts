@@ -2,8 +2,8 @@
 // compressed forms). Parsing a file near the 1 MB limit and writing it out again takes tens of
 // milliseconds, which on the main thread every waiting request would wait out.
 import { parentPort } from 'node:worker_threads';
-import { checkFeed } from './feed-check.ts';
-import { encodeJson } from './encoded.ts';
+import { checkFeed } from './check.ts';
+import { encodeJson } from '../http/encoded.ts';
 
 export type CheckedFeed =
   | { ok: true; encoded: Awaited<ReturnType<typeof encodeJson>>; records: number; dropped: string[] }

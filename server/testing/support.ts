@@ -7,9 +7,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { loadConfig } from './config.ts';
-import type { Logger } from './log.ts';
-import { startServer, type RunningServer, type ServerOptions } from './server.ts';
+import { loadConfig } from '../settings/config.ts';
+import type { Logger } from '../ops/log.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../app/server.ts';
 
 export const KEY = 'AIzaTEST_secret-key_0123456789abcdefgh';
 export const PLAYLIST_ID = 'PLabcdefghijklmnopqrstuvwxyz012345';

@@ -17,15 +17,15 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, afterEach, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { ConfigError, loadConfig } from './config.ts';
-import { openPostgres, openSqlite } from './push/db.ts';
-import type { PushMessage } from './push/expo.ts';
-import { trustedProxies } from './push/proxies.ts';
-import { MAX_BODY_BYTES, parseRegistration, requestClient } from './push/routes.ts';
-import { PushStore } from './push/store.ts';
-import { ALERT_TITLE, feedVideoIds } from './push/watcher.ts';
-import type { ServerOptions } from './server.ts';
-import { newDatabase } from './test-postgres.ts';
+import { ConfigError, loadConfig } from '../settings/config.ts';
+import { openPostgres, openSqlite } from './db/sqlite.ts';
+import type { PushMessage } from './expo.ts';
+import { trustedProxies } from '../http/client-address.ts';
+import { MAX_BODY_BYTES, parseRegistration, requestClient } from './routes.ts';
+import { PushStore } from './store/outbox.ts';
+import { ALERT_TITLE, feedVideoIds } from './watcher.ts';
+import type { ServerOptions } from '../app/server.ts';
+import { newDatabase } from '../testing/postgres.ts';
 import {
   captureLog,
   eventually,
@@ -34,7 +34,7 @@ import {
   startTestServer,
   tempFeed,
   type CapturedLog,
-} from './test-support.ts';
+} from '../testing/support.ts';
 
 const CHANNEL = 'UCabcdefghijklmnopqrstuv';
 const LIVE = 'liveVideo01';

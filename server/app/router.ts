@@ -3,17 +3,17 @@
 // or internals ever goes into an answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describeError, PLAYLIST_PATH, PROMOTED_FEED_PATH } from '@korvani-selu/contract';
-import { PLAYLIST_ID_PATTERN, type CorsSetting } from './config.ts';
-import { CACHE_CONTROL } from './cache-control.ts';
-import { choose } from './compress.ts';
-import type { Encoded } from './encoded.ts';
-import { HEALTH_PATH, type Health } from './health.ts';
-import { excerpt, type Logger } from './log.ts';
-import { METRICS_PATH, type ServerMetrics } from './metrics.ts';
-import type { PlaylistSource } from './playlist.ts';
-import { sendUncached } from './uncached.ts';
-import { handlePush, isPushPath, PUSH_TOKENS_PATH, type PushRouteDeps } from './push/routes.ts';
-import { CONSOLE_PATH, isConsolePath } from './console/routes.ts';
+import { PLAYLIST_ID_PATTERN, type CorsSetting } from '../settings/config.ts';
+import { CACHE_CONTROL } from '../http/cache-control.ts';
+import { choose } from '../http/compress.ts';
+import type { Encoded } from '../http/encoded.ts';
+import { HEALTH_PATH, type Health } from '../ops/health.ts';
+import { excerpt, type Logger } from '../ops/log.ts';
+import { METRICS_PATH, type ServerMetrics } from '../ops/metrics.ts';
+import type { PlaylistSource } from '../playlist/source.ts';
+import { sendUncached } from '../http/answers.ts';
+import { handlePush, isPushPath, PUSH_TOKENS_PATH, type PushRouteDeps } from '../push/routes.ts';
+import { CONSOLE_PATH, isConsolePath } from '../console/routes.ts';
 
 const MAX_URL_LENGTH = 2048;
 const MAX_QUERY_LENGTH = 1024;

@@ -5,12 +5,12 @@
 // of new registrations for the limits. Every operation touches a handful of
 // rows by key; the few larger ones (expiry, the outbox's old rows) delete by
 // an indexed time.
-import type { Db, Queryable } from './db.ts';
-import { migrate, PUSH_MIGRATIONS, type Migration } from './migrations.ts';
+import type { Db, Queryable } from '../db/sqlite.ts';
+import { migrate, PUSH_MIGRATIONS, type Migration } from '../migrations.ts';
 
 export type PushPlatform = 'android' | 'ios';
 
-export { EXPO_TOKEN_PATTERN, hideTokens, isExpoToken } from './tokens.ts';
+export { EXPO_TOKEN_PATTERN, hideTokens, isExpoToken } from '../tokens.ts';
 
 /** A registration is taken ('registered') or refused by one of the limits. */
 export type RegisterOutcome = 'registered' | 'client-limit' | 'hourly-cap' | 'full';

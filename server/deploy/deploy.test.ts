@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from './config.ts';
-import { checkFeed } from './feed-store.ts';
-import { startServer } from './server.ts';
+import { loadConfig } from '../settings/config.ts';
+import { checkFeed } from '../feed/store.ts';
+import { startServer } from '../app/server.ts';
 import {
   captureLog,
   eventually,
@@ -19,9 +19,10 @@ import {
   playlistQuery,
   request,
   startUpstream,
-} from './test-support.ts';
+} from '../testing/support.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+/** The server's package folder; the deployment files are in its deploy/. */
+const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const deploy = path.join(here, 'deploy');
 const FEED = '/custom-ads/promote-yt/index.json';
 

@@ -6,16 +6,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { openPostgres, openSqlite, type Db } from './push/db.ts';
-import type { Migration } from './push/migrations.ts';
+import { openPostgres, openSqlite, type Db } from '../db/sqlite.ts';
+import type { Migration } from '../migrations.ts';
 import {
   MAX_BATCH,
   PushStore,
   TICKET_LIFETIME_MS,
   TOKEN_LIFETIME_MS,
   type RegisterLimits,
-} from './push/store.ts';
-import { newDatabase } from './test-postgres.ts';
+} from './outbox.ts';
+import { newDatabase } from '../../testing/postgres.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-store-test-'));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));

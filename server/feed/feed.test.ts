@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { checkFeed } from './feed-store.ts';
+import { checkFeed } from './store.ts';
 import {
   captureLog,
   keyWatch,
@@ -13,7 +13,7 @@ import {
   request,
   startTestServer,
   tempFeed,
-} from './test-support.ts';
+} from '../testing/support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
 

@@ -7,13 +7,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describeError } from '@korvani-selu/contract';
-import type { Encoded } from './encoded.ts';
-import type { CheckedFeed } from './feed-check-worker.ts';
-import type { Logger } from './log.ts';
-import { noMetrics, type Metrics } from './metrics.ts';
-import { readCapped } from './read-capped.ts';
+import type { Encoded } from '../http/encoded.ts';
+import type { CheckedFeed } from './check-worker.ts';
+import type { Logger } from '../ops/log.ts';
+import { noMetrics, type Metrics } from '../ops/metrics.ts';
+import { readCapped } from '../files/read-capped.ts';
 
-export { checkFeed, type FeedCheck, type FeedRecord } from './feed-check.ts';
+export { checkFeed, type FeedCheck, type FeedRecord } from './check.ts';
 
 /** Larger than any sensible feed; refusing it keeps a stray file from eating memory. */
 const MAX_FEED_BYTES = 1024 * 1024;
@@ -47,7 +47,7 @@ const checkWorker = (): Worker =>
   fromSource
     ? new Worker(
         `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})` +
-          `.then(({ register }) => { register(); return import(${JSON.stringify(new URL('./feed-check-worker.ts', import.meta.url).href)}); })`,
+          `.then(({ register }) => { register(); return import(${JSON.stringify(new URL('./check-worker.ts', import.meta.url).href)}); })`,
         { eval: true },
       )
     : new Worker(new URL('./feed-check-worker.js', import.meta.url));

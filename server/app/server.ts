@@ -2,24 +2,24 @@
 // HTTP handler, listening on the configured address.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Config } from './config.ts';
-import { defaultMaxConnections, descriptorLimit, limitConnections } from './connections.ts';
-import { DEMO_PLAYLIST_FILE } from './demo-files.ts';
-import { FeedStore } from './feed-store.ts';
-import { playlistHealth, serverHealth } from './health.ts';
-import { createHandler } from './http-handler.ts';
+import type { Config } from '../settings/config.ts';
+import { defaultMaxConnections, descriptorLimit, limitConnections } from '../http/connections.ts';
+import { DEMO_PLAYLIST_FILE } from '../settings/demo-files.ts';
+import { FeedStore } from '../feed/store.ts';
+import { playlistHealth, serverHealth } from '../ops/health.ts';
+import { createHandler } from './router.ts';
 import { describeError } from '@korvani-selu/contract';
-import { consoleLogger, redactingLogger, tokenHidingLogger, type Logger } from './log.ts';
-import { createMetrics } from './metrics.ts';
-import { PlaylistCopyFile } from './playlist-copy.ts';
-import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from './playlist.ts';
-import { startPush, type PushTuning } from './push/service.ts';
+import { consoleLogger, redactingLogger, tokenHidingLogger, type Logger } from '../ops/log.ts';
+import { createMetrics } from '../ops/metrics.ts';
+import { PlaylistCopyFile } from '../playlist/copy-file.ts';
+import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from '../playlist/source.ts';
+import { startPush, type PushTuning } from '../push/service.ts';
 import {
   CONSOLE_MIGRATIONS,
   startConsole,
   type ConsoleService,
   type ConsoleStartOptions,
-} from './console/service.ts';
+} from '../console/service.ts';
 
 export interface ServerOptions extends Config, PushTuning {
   log?: Logger;

@@ -4,7 +4,7 @@
 // tests capture every line the server writes. Secrets are taken out and errors described by the
 // same rules as the app's debug log (the shared contract package).
 import { oneLine, redact } from '@korvani-selu/contract';
-import { hideTokens } from './push/tokens.ts';
+import { hideTokens } from '../push/tokens.ts';
 
 export interface Logger {
   info(line: string): void;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { readPlaylistItem } from '@korvani-selu/contract';
-import type { RunningServer } from './server.ts';
+import type { RunningServer } from '../app/server.ts';
 import {
   captureLog,
   keyWatch,
@@ -21,7 +21,7 @@ import {
   tempFeed,
   tempStateDir,
   type UpstreamBehaviour,
-} from './test-support.ts';
+} from '../testing/support.ts';
 
 const log = captureLog();
 const feed = tempFeed();
