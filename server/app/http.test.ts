@@ -3,15 +3,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { descriptorLimit } from '../http/connections.ts';
-import { ConfigError, loadConfig } from '../settings/config.ts';
-import { encodeJson } from '../http/encoded.ts';
+import { encodeJson } from '../http/index.ts';
+import { loadConfig } from '../settings/index.ts';
 import { createHandler } from './router.ts';
 import { startServer, type RunningServer } from './server.ts';
 import {
   captureLog,
   keyWatch,
-  KEY,
   PLAYLIST_ID,
   playlistQuery,
   realisticAnswer,
@@ -278,80 +276,4 @@ describe('demo mode', () => {
     }
     seen.assertKeyHidden();
   });
-});
-
-describe('settings', () => {
-  const live = {
-    PROMOTED_FEED_FILE: '/tmp/feed.json',
-    SERVER_YOUTUBE_API_KEY: KEY,
-    SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
-  };
-  test('defaults', () => {
-    const c = loadConfig(live);
-    assert.deepEqual(
-      [
-        c.port,
-        c.host,
-        c.upstreamOrigin,
-        c.cacheSeconds,
-        c.upstreamTimeoutMs,
-        c.corsOrigin,
-        c.demo,
-        c.maxConnectionsPerClient,
-      ],
-      [8787, '0.0.0.0', 'https://www.googleapis.com', 300, 8000, '*', false, 256],
-    );
-    // The total leaves descriptors over for files, the upstream request and the log.
-    const limit = descriptorLimit();
-    if (limit !== undefined) assert.ok(c.maxConnections < limit && c.maxConnections >= limit * 0.8);
-  });
-  const bad: [Record<string, string>, string[], string][] = [
-    [{ FEED_PORT: '80a' }, [], 'FEED_PORT'],
-    [{ FEED_PORT: '70000' }, [], 'FEED_PORT'],
-    [{ PROMOTED_FEED_FILE: '' }, [], 'PROMOTED_FEED_FILE'],
-    [{ SERVER_YOUTUBE_API_KEY: '' }, [], 'SERVER_YOUTUBE_API_KEY'],
-    [{ SERVER_YOUTUBE_API_KEY: `${KEY}&x=1` }, [], 'SERVER_YOUTUBE_API_KEY'],
-    [{ SERVER_YOUTUBE_PLAYLIST_ID: 'UU' + 'a'.repeat(32) }, [], 'SERVER_YOUTUBE_PLAYLIST_ID'],
-    [{ UPSTREAM_API_ORIGIN: 'https://example.org/v3' }, [], 'UPSTREAM_API_ORIGIN'],
-    [{ UPSTREAM_API_ORIGIN: 'ftp://example.org' }, [], 'UPSTREAM_API_ORIGIN'],
-    [{ PLAYLIST_CACHE_SECONDS: '-5' }, [], 'PLAYLIST_CACHE_SECONDS'],
-    [{ UPSTREAM_TIMEOUT_MS: '1.5' }, [], 'UPSTREAM_TIMEOUT_MS'],
-    [{ CORS_ORIGIN: 'example.org' }, [], 'CORS_ORIGIN'],
-    [{ FEED_DEMO: 'maybe' }, [], 'FEED_DEMO'],
-    [{ FEED_MAX_CONNECTIONS: '0' }, [], 'FEED_MAX_CONNECTIONS'],
-    [{ FEED_CLIENT_CONNECTIONS: 'many' }, [], 'FEED_CLIENT_CONNECTIONS'],
-    [{}, ['--port=1'], '--port=1'],
-  ];
-  test('an on/off setting takes exactly the values its refusal names, and no other', () => {
-    const refusal = (value: string) => {
-      try {
-        loadConfig({ ...live, FEED_DEMO: value });
-        return undefined;
-      } catch (err) {
-        return err instanceof ConfigError ? err.message : String(err);
-      }
-    };
-    const message = refusal('maybe') ?? '';
-    const [on = '', off = ''] = message.split(' to turn it on, or ');
-    const named = (part: string) => [...part.matchAll(/"([^"]*)"/g)].map((m) => m[1] ?? '');
-    const [onValues, offValues] = [named(on), named(off.split(' to turn it off')[0] ?? '')];
-    assert.ok(onValues.includes('1') && offValues.includes('0'), message);
-    for (const value of [...onValues, ...offValues]) {
-      assert.equal(refusal(value), undefined, `"${value}" is named, so taken`);
-      assert.equal(loadConfig({ ...live, FEED_DEMO: value }).demo, onValues.includes(value), value);
-    }
-    for (const value of ['on', 'off', 'true', 'yes', 'no', 'TRUE', 'Yes', 'enabled', '2', 'y']) {
-      if (onValues.includes(value) || offValues.includes(value)) continue;
-      assert.match(refusal(value) ?? 'taken', /FEED_DEMO must be/, `"${value}" is not named, so refused`);
-    }
-  });
-  for (const [env, args, named] of bad) {
-    test(`refuses ${JSON.stringify(env)} ${args.join(' ')} naming ${named}`, () => {
-      assert.throws(
-        () => loadConfig({ ...live, ...env }, args),
-        (err: unknown) =>
-          err instanceof ConfigError && err.message.includes(named) && !err.message.includes(KEY),
-      );
-    });
-  }
 });

@@ -1,24 +1,25 @@
-// Request handling: routing, query checks, caching headers and CORS. Answers
-// to bad requests are short JSON errors; nothing about the server's settings
-// or internals ever goes into an answer.
+// Which part of the server answers a request: the app's two answers (with their caching headers and
+// CORS), /healthz and /metrics, the phones' registration for live alerts, and the staff console.
+// Answers to bad requests are short JSON errors; nothing about the server's settings or internals
+// ever goes into an answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { describeError, PLAYLIST_PATH, PROMOTED_FEED_PATH } from '@korvani-selu/contract';
-import { PLAYLIST_ID_PATTERN, type CorsSetting } from '../settings/config.ts';
-import { CACHE_CONTROL } from '../http/cache-control.ts';
-import { choose } from '../http/compress.ts';
-import type { Encoded } from '../http/encoded.ts';
-import { HEALTH_PATH, type Health } from '../ops/health.ts';
-import { excerpt, type Logger } from '../ops/log.ts';
-import { METRICS_PATH, type ServerMetrics } from '../ops/metrics.ts';
-import type { PlaylistSource } from '../playlist/source.ts';
-import { sendUncached } from '../http/answers.ts';
-import { handlePush, isPushPath, PUSH_TOKENS_PATH, type PushRouteDeps } from '../push/routes.ts';
-import { CONSOLE_PATH, isConsolePath } from '../console/routes.ts';
+import { describeError, PLAYLIST_PATH, PROMOTED_FEED_PATH, PUSH_TOKENS_PATH } from '@korvani-selu/contract';
+import { CONSOLE_PATH, isConsolePath } from '../console/index.ts';
+import { corsHeaders, sendEncoded, sendUncached, type CorsSetting, type Encoded } from '../http/index.ts';
+import {
+  excerpt,
+  HEALTH_PATH,
+  METRICS_PATH,
+  type Health,
+  type Logger,
+  type ServerMetrics,
+} from '../ops/index.ts';
+import { checkPlaylistQuery, type PlaylistSource } from '../playlist/index.ts';
+import { handlePush, isPushPath, type PushRouteDeps } from '../push/index.ts';
 
 const MAX_URL_LENGTH = 2048;
 const MAX_QUERY_LENGTH = 1024;
 const ALLOW = 'GET, HEAD, OPTIONS';
-const PLAYLIST_KEYS = ['part', 'key', 'maxResults', 'playlistId'] as const;
 
 /** The paths counted under their own name in /metrics; every other path is counted as "other". */
 const COUNTED_PATHS: readonly string[] = [PROMOTED_FEED_PATH, PLAYLIST_PATH, HEALTH_PATH, METRICS_PATH];
@@ -45,15 +46,6 @@ export interface HandlerDeps {
 
 type Headers = Record<string, string | number>;
 
-function corsHeaders(req: IncomingMessage, setting: CorsSetting): Headers {
-  if (setting === '*') return { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'ETag' };
-  const origin = req.headers.origin;
-  if (origin !== undefined && setting.includes(origin)) {
-    return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'ETag', Vary: 'Origin' };
-  }
-  return { Vary: 'Origin' };
-}
-
 function sendError(
   res: ServerResponse,
   req: IncomingMessage,
@@ -66,35 +58,6 @@ function sendError(
     headers: { ...cors, ...extra },
     head: req.method === 'HEAD',
   });
-}
-
-/** If-None-Match uses the weak comparison: W/"x" matches "x". */
-function matchesEtag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  if (header.trim() === '*') return true;
-  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-}
-
-function sendEncoded(res: ServerResponse, req: IncomingMessage, cors: Headers, encoded: Encoded) {
-  // Each form has its own ETag, so a 304 is only ever given for the form this client would get.
-  const form = choose(req.headers['accept-encoding'], encoded, encoded.compressed);
-  const headers: Headers = {
-    ...cors,
-    Vary: cors.Vary === undefined ? 'Accept-Encoding' : `${cors.Vary}, Accept-Encoding`,
-    ETag: form.etag,
-    'Cache-Control': CACHE_CONTROL,
-  };
-  if (matchesEtag(req.headers['if-none-match'], form.etag)) {
-    res.writeHead(304, headers);
-    res.end();
-    return;
-  }
-  headers['Content-Type'] = 'application/json; charset=utf-8';
-  if (form.coding !== 'identity') headers['Content-Encoding'] = form.coding;
-  headers['Content-Length'] = form.length;
-  headers['X-Content-Type-Options'] = 'nosniff';
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : form.body);
 }
 
 /**
@@ -132,44 +95,6 @@ async function sendOperational(
 
 /** Path and query characters allowed by RFC 3986, with well-formed %-escapes only. */
 const URL_CHARS = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*$/;
-
-type QueryCheck = { ok: true; playlistId: string } | { ok: false; status: 400 | 404; error: string };
-
-function decode(text: string): string | undefined {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return undefined;
-  }
-}
-
-/** The app sends exactly part, key, maxResults and playlistId; anything else is refused. */
-export function checkPlaylistQuery(query: string, configuredId: string | undefined): QueryCheck {
-  if (query.length > MAX_QUERY_LENGTH) return { ok: false, status: 400, error: 'query too long' };
-  const values = new Map<string, string>();
-  for (const pair of query === '' ? [] : query.split('&')) {
-    const eq = pair.indexOf('=');
-    const name = eq < 0 ? undefined : decode(pair.slice(0, eq));
-    const value = eq < 0 ? undefined : decode(pair.slice(eq + 1));
-    if (name === undefined || value === undefined)
-      return { ok: false, status: 400, error: 'malformed query' };
-    if (!(PLAYLIST_KEYS as readonly string[]).includes(name))
-      return { ok: false, status: 400, error: 'unknown query parameter' };
-    if (values.has(name)) return { ok: false, status: 400, error: 'repeated query parameter' };
-    values.set(name, value);
-  }
-  for (const key of PLAYLIST_KEYS) {
-    if (!values.has(key)) return { ok: false, status: 400, error: `missing query parameter ${key}` };
-  }
-  if (values.get('part') !== 'snippet') return { ok: false, status: 400, error: 'part must be snippet' };
-  if (values.get('maxResults') !== '50') return { ok: false, status: 400, error: 'maxResults must be 50' };
-  const playlistId = values.get('playlistId') ?? '';
-  if (!PLAYLIST_ID_PATTERN.test(playlistId)) return { ok: false, status: 400, error: 'malformed playlistId' };
-  if (configuredId !== undefined && playlistId !== configuredId) {
-    return { ok: false, status: 404, error: 'playlist not found' };
-  }
-  return { ok: true, playlistId };
-}
 
 async function handle(
   req: IncomingMessage,

@@ -2,24 +2,36 @@
 // HTTP handler, listening on the configured address.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Config } from '../settings/config.ts';
-import { defaultMaxConnections, descriptorLimit, limitConnections } from '../http/connections.ts';
-import { DEMO_PLAYLIST_FILE } from '../settings/demo-files.ts';
-import { FeedStore } from '../feed/store.ts';
-import { playlistHealth, serverHealth } from '../ops/health.ts';
-import { createHandler } from './router.ts';
 import { describeError } from '@korvani-selu/contract';
-import { consoleLogger, redactingLogger, tokenHidingLogger, type Logger } from '../ops/log.ts';
-import { createMetrics } from '../ops/metrics.ts';
-import { PlaylistCopyFile } from '../playlist/copy-file.ts';
-import { demoPlaylist, UpstreamPlaylist, type PlaylistSource } from '../playlist/source.ts';
-import { startPush, type PushTuning } from '../push/service.ts';
 import {
   CONSOLE_MIGRATIONS,
   startConsole,
   type ConsoleService,
   type ConsoleStartOptions,
-} from '../console/service.ts';
+} from '../console/index.ts';
+import { FeedStore } from '../feed/index.ts';
+import { clientAddresses, defaultMaxConnections, limitConnections } from '../http/index.ts';
+import {
+  consoleLogger,
+  createMetrics,
+  descriptorLimit,
+  filteringLogger,
+  redactingLogger,
+  serverHealth,
+  systemClock,
+  type Clock,
+  type Logger,
+} from '../ops/index.ts';
+import {
+  demoPlaylist,
+  PlaylistCopyFile,
+  playlistHealth,
+  UpstreamPlaylist,
+  type PlaylistSource,
+} from '../playlist/index.ts';
+import { hideTokens, startPush, type PushTuning } from '../push/index.ts';
+import { DEMO_PLAYLIST_FILE, type Config } from '../settings/index.ts';
+import { createHandler } from './router.ts';
 
 export interface ServerOptions extends Config, PushTuning {
   log?: Logger;
@@ -31,12 +43,12 @@ export interface ServerOptions extends Config, PushTuning {
   retryAfterFailureMs?: number;
   /** Fetch the playlist once at start so the first phone gets a cached answer (default true). */
   warmPlaylist?: boolean;
-  /** Clock for the playlist cache; tests move it forward by hand. */
-  now?: () => number;
+  /** The clock the server's schedule runs on (the system's); the tests move theirs by hand. */
+  clock?: Clock;
   /** How long a client may take to send a request's headers (default 10 s). */
   headersTimeoutMs?: number;
-  /** The console's clock, challenges, sign-in limit and page, for the tests. */
-  consoleTuning?: Pick<ConsoleStartOptions, 'now' | 'challenge' | 'signInLimit' | 'assets'>;
+  /** The console's challenges, sign-in limit and page, for the tests. */
+  consoleTuning?: Pick<ConsoleStartOptions, 'challenge' | 'signInLimit' | 'assets'>;
 }
 
 /** The password in a database address, to be kept out of the log. */
@@ -57,14 +69,18 @@ export interface RunningServer {
 const SHUTDOWN_GRACE_MS = 3000;
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = tokenHidingLogger(
+  const clock = options.clock ?? systemClock;
+  // No secret and no phone's push token reaches the log, whatever a part of the server writes.
+  const log = filteringLogger(
     redactingLogger(options.log ?? consoleLogger(), [
       options.apiKey,
       options.push.accessToken,
       databasePassword(options.push.databaseUrl),
     ]),
+    hideTokens,
   );
   const metrics = createMetrics();
+  const clients = clientAddresses(options.trustedProxies);
 
   // First, as it is the one thing here that can stop the start: a folder the copy cannot be saved in.
   const copyFile = options.demo ? undefined : await PlaylistCopyFile.open(options.stateDir);
@@ -75,6 +91,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     metrics,
     debounceMs: options.feedDebounceMs,
     pollMs: options.feedPollMs,
+    clock,
   });
 
   let playlist: PlaylistSource & { flush?(): Promise<void> };
@@ -88,7 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         cacheSeconds: options.cacheSeconds,
         timeoutMs: options.upstreamTimeoutMs,
         retryAfterFailureMs: options.retryAfterFailureMs,
-        now: options.now,
+        clock,
         log,
         metrics,
         copyFile,
@@ -110,8 +127,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.consoleOrigin
       ? { ...options, storeMigrations: [...(options.storeMigrations ?? []), ...CONSOLE_MIGRATIONS] }
       : options,
-    log,
-    metrics,
+    { log, metrics, clients, clock },
   );
 
   let staffConsole: ConsoleService | undefined;
@@ -124,7 +140,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         push,
         watcherOn: options.push.watch,
         playlist: () => playlist.state?.(),
+        clients,
         log,
+        now: () => clock.now(),
         ...options.consoleTuning,
       });
     } catch (err) {
@@ -169,7 +187,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       `FEED_MAX_CONNECTIONS=${options.maxConnections} is not below this process's limit of ${fileLimit} open files; capping connections at ${maxConnections}`,
     );
   }
-  limitConnections(server, { maxConnections, maxPerClient: options.maxConnectionsPerClient, log });
+  limitConnections(server, { maxConnections, maxPerClient: options.maxConnectionsPerClient, log, clock });
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -7,52 +7,37 @@
 // request that changes something must come from the console's own origin (its Origin header), and an
 // API request without a valid session gets 401 with an empty body, nothing else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type net from 'node:net';
-import { describeError, isVideoId, readPromotedRecord } from '@korvani-selu/contract';
-import type { Encoded } from '../http/encoded.ts';
-import { excerpt, type Logger } from '../ops/log.ts';
-import { requestAddress as forwardedAddress, requestClient } from '../push/routes.ts';
-import { StoreUnavailable } from '../push/holder.ts';
-import type { MessageOutcome } from '../push/store/outbox.ts';
-import type { WatcherRound } from '../push/watcher.ts';
-import type { PlaylistState } from '../playlist/source.ts';
+import {
+  describeError,
+  isVideoId,
+  type Announcement,
+  readPromotedRecord,
+  type AnnouncementsView,
+  type PeopleView,
+  type PromotedView,
+  type SentAlert,
+  type StatusView,
+  type WatcherRound,
+} from '@korvani-selu/contract';
+import { readJsonBody, type ClientAddresses, type Encoded, type Headers } from '../http/index.ts';
+import { excerpt, type Logger } from '../ops/index.ts';
+import type { PlaylistState } from '../playlist/index.ts';
+import { StoreUnavailable } from '../push/index.ts';
 import { ANNOUNCEMENT_LIMITS, checkAnnouncement, type Announcer } from './announce.ts';
+import { consoleHeaders, sendEmpty, sendJson } from './answers.ts';
 import type { ConsoleAuth } from './auth.ts';
 import type { PageAssets } from './page-assets.ts';
 import { PromotedWriteError, writePromoted } from './promoted.ts';
 import { RateLimit } from './rate-limit.ts';
-import { randomToken, type Announcement, type ConsoleStore } from './store.ts';
+import { Sessions, type Signed } from './sessions.ts';
 import { videoIdFromLink } from './shared/video-link.ts';
+import type { ConsoleStore } from './store.ts';
 
 export const CONSOLE_PATH = '/console/';
-export const SESSION_COOKIE = 'console_session';
-/** A session ends 12 hours after sign-in, or after an hour without use, whichever comes first. */
-export const SESSION_MAX_MS = 12 * 3_600_000;
-export const SESSION_IDLE_MS = 3_600_000;
 /** An invitation link can be used within this time. */
 export const INVITATION_MS = 15 * 60_000;
-/** Using a session moves its idle time on; at most this often is that written down. */
-const TOUCH_MS = 30_000;
 const MAX_BODY_BYTES = 32 * 1024;
 const MAX_NAME_CHARS = 60;
-
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' https://i.ytimg.com",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-/** A live alert of the outbox with what became of it. */
-export interface SentAlert extends MessageOutcome {
-  videoId: string;
-  title: string;
-  at: number;
-}
 
 export interface ConsoleStatusSources {
   phones(): Promise<number>;
@@ -84,92 +69,56 @@ export interface ConsoleRouteOptions {
   status: ConsoleStatusSources;
   log: Logger;
   now: () => number;
-  /** The proxies whose X-Forwarded-For names the client (FEED_TRUSTED_PROXIES). */
-  trusted: net.BlockList;
+  /** Who a request comes from, behind the trusted proxies (FEED_TRUSTED_PROXIES). */
+  clients: ClientAddresses;
   /** Sign-in requests allowed from one address per window (default 20 per 10 minutes). */
   signInLimit?: { max: number; windowMs: number };
 }
 
-type Headers = Record<string, string | number | string[]>;
-
-interface Signed {
-  sessionId: string;
-  staffId: string;
-  name: string;
+/** A request being answered: its body (an empty object when it has none) and its path's parameters. */
+interface Call {
+  req: IncomingMessage;
+  res: ServerResponse;
+  input: Record<string, unknown>;
+  params: readonly string[];
 }
 
-function baseHeaders(): Headers {
-  return {
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-    'X-Frame-Options': 'DENY',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Cross-Origin-Resource-Policy': 'same-origin',
-  };
+/** An API call, by a signed-in staff member. */
+interface ApiCall extends Call {
+  who: Signed;
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown, extra: Headers = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...baseHeaders(),
-    ...extra,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(text);
+interface Route<C extends Call> {
+  method: 'GET' | 'POST';
+  /** The path under api/ or auth/; `:` names a segment taken as a parameter. */
+  path: string;
+  answer(call: C): Promise<void>;
 }
 
-function sendEmpty(res: ServerResponse, status: number, extra: Headers = {}): void {
-  res.writeHead(status, { ...baseHeaders(), ...extra, 'Content-Length': 0 });
-  res.end();
-}
-
-function cookies(req: IncomingMessage): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0) out.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
+/** The parameters of `route` for `pattern`, or undefined when it is not that route. */
+function match(pattern: string, route: string): string[] | undefined {
+  const want = pattern.split('/');
+  const got = route.split('/');
+  if (want.length !== got.length) return undefined;
+  const params: string[] = [];
+  for (const [i, part] of want.entries()) {
+    if (part.startsWith(':')) params.push(got[i] ?? '');
+    else if (part !== got[i]) return undefined;
   }
-  return out;
+  return params;
 }
 
-type Body = { ok: true; value: unknown } | { ok: false; status: 400 | 413 | 415 };
-
-function readJson(req: IncomingMessage): Promise<Body> {
-  return new Promise((resolve) => {
-    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
-      req.resume();
-      return resolve({ ok: false, status: 415 });
-    }
-    if (Number(req.headers['content-length']) > MAX_BODY_BYTES) {
-      req.resume();
-      return resolve({ ok: false, status: 413 });
-    }
-    const chunks: Buffer[] = [];
-    let total = 0;
-    let done = false;
-    const finish = (body: Body) => {
-      if (!done) {
-        done = true;
-        resolve(body);
-      }
-    };
-    req.on('data', (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > MAX_BODY_BYTES) finish({ ok: false, status: 413 });
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      try {
-        finish({ ok: true, value: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown });
-      } catch {
-        finish({ ok: false, status: 400 });
-      }
-    });
-    req.on('error', () => finish({ ok: false, status: 400 }));
-  });
+function find<C extends Call>(
+  routes: readonly Route<C>[],
+  method: string,
+  route: string,
+): { route: Route<C>; params: string[] } | undefined {
+  for (const r of routes) {
+    if (r.method !== method) continue;
+    const params = match(r.path, route);
+    if (params) return { route: r, params };
+  }
+  return undefined;
 }
 
 /** The promoted record the feed serves now: the first one. */
@@ -200,100 +149,19 @@ export function invitationLink(origin: string, token: string): string {
 
 export function createConsoleRoutes(options: ConsoleRouteOptions) {
   const { store, auth, log, now } = options;
-  const secure = new URL(options.origin).protocol === 'https:';
+  const sessions = new Sessions(store, options.origin, CONSOLE_PATH, now);
   const limit = options.signInLimit ?? { max: 20, windowMs: 10 * 60_000 };
   const signInLimit = new RateLimit(limit.max, limit.windowMs);
 
-  const sessionCookie = (value: string, maxAgeS: number) =>
-    `${SESSION_COOKIE}=${value}; Path=${CONSOLE_PATH}; HttpOnly;${secure ? ' Secure;' : ''} SameSite=Strict; Max-Age=${maxAgeS}`;
+  /** The address the audit log and the log lines name: behind a trusted proxy, the one it forwarded. */
+  const address = (req: IncomingMessage) => options.clients.address(req) ?? '';
 
   const audit = (req: IncomingMessage, actor: string, action: string, detail: string) =>
-    store.audit({ at: now(), actor, action, detail, address: requestAddress(req) });
+    store.audit({ at: now(), actor, action, detail, address: address(req) });
 
   const sameOrigin = (req: IncomingMessage) => req.headers.origin === options.origin;
 
-  /** The address the audit log names: behind a trusted proxy, the one it forwarded. */
-  const requestAddress = (req: IncomingMessage) =>
-    (forwardedAddress(req, options.trusted) ?? '').replace(/^::ffff:/, '');
-
-  /** The signed-in staff member of this request, while the session holds; an ended session is forgotten. */
-  async function signedIn(req: IncomingMessage): Promise<Signed | undefined> {
-    const id = cookies(req).get(SESSION_COOKIE);
-    if (!id || !/^[A-Za-z0-9_-]{43}$/.test(id)) return undefined;
-    const session = await store.session(id);
-    if (!session) return undefined;
-    const t = now();
-    if (t - session.createdAt >= SESSION_MAX_MS || t - session.lastUsedAt >= SESSION_IDLE_MS) {
-      await store.endSession(id);
-      return undefined;
-    }
-    if (t - session.lastUsedAt >= TOUCH_MS) await store.touchSession(id, t);
-    return { sessionId: id, staffId: session.staffId, name: session.name };
-  }
-
-  async function handleAuth(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
-    if (req.method !== 'POST') {
-      req.resume();
-      return sendEmpty(res, 405, { Allow: 'POST' });
-    }
-    if (!sameOrigin(req)) {
-      req.resume();
-      return sendEmpty(res, 403);
-    }
-    const wait = signInLimit.take(requestClient(req, options.trusted), now());
-    if (wait > 0) {
-      req.resume();
-      return sendJson(res, 429, { error: 'too many attempts' }, { 'Retry-After': Math.ceil(wait / 1000) });
-    }
-    const body = await readJson(req);
-    if (!body.ok) return sendEmpty(res, body.status);
-    const input = (body.value ?? {}) as Record<string, unknown>;
-    const ceremony = typeof input.ceremony === 'string' ? input.ceremony : '';
-
-    switch (route) {
-      case 'register/options': {
-        const token = typeof input.token === 'string' ? input.token : '';
-        const started = await auth.registrationOptions(token);
-        if (!started.ok) return sendJson(res, 410, { error: 'invitation' });
-        return sendJson(res, 200, started.value);
-      }
-      case 'register/verify': {
-        const result = await auth.register(ceremony, input.response);
-        if (!result.ok) {
-          log.warn(
-            `console: passkey registration refused from ${requestAddress(req)}: ${excerpt(result.reason, 160)}`,
-          );
-          return sendJson(res, 400, { error: 'refused' });
-        }
-        await audit(req, result.value.name, 'passkey.registered', 'with an invitation');
-        return sendJson(res, 200, { name: result.value.name });
-      }
-      case 'signin/options':
-        return sendJson(res, 200, await auth.signInOptions());
-      case 'signin/verify': {
-        const result = await auth.signIn(ceremony, input.response);
-        if (!result.ok) {
-          log.warn(`console: sign-in refused from ${requestAddress(req)}: ${excerpt(result.reason, 160)}`);
-          return sendJson(res, 400, { error: 'refused' });
-        }
-        const sessionId = randomToken();
-        // Sessions that ended unused are forgotten here, so the table holds live ones only.
-        await store.dropExpiredSessions(now() - SESSION_MAX_MS, now() - SESSION_IDLE_MS);
-        await store.addSession(sessionId, result.value.staffId, now());
-        await audit(req, result.value.name, 'signin', '');
-        return sendJson(
-          res,
-          200,
-          { name: result.value.name },
-          { 'Set-Cookie': sessionCookie(sessionId, SESSION_MAX_MS / 1000) },
-        );
-      }
-      default:
-        return sendEmpty(res, 404);
-    }
-  }
-
-  async function promotedView() {
+  async function promotedView(): Promise<PromotedView> {
     const videoId = servedVideoId(options.feed);
     const history = await store.promotedHistory(10);
     const last = history[0];
@@ -305,14 +173,16 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
         setBy: byConsole ? last.setBy : null,
         // Set by hand in the file: when the feed read that version.
         setAt: byConsole ? last.setAt : (options.feed.loadedAt()?.getTime() ?? null),
-      },
+        // A feed served always has a first record with a video (its check asks for one), so the video,
+        // the etag and the time are there together, or none of them is.
+      } as PromotedView['current'],
       history,
     };
   }
 
   const withProgress = (list: Announcement[]) => Promise.all(list.map((a) => options.announcer.progress(a)));
 
-  async function status() {
+  async function status(): Promise<StatusView> {
     const watcher = options.status.watcher();
     const playlist = options.status.playlist();
     return {
@@ -335,36 +205,85 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
     };
   }
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
-    const who = await signedIn(req);
-    if (!who) {
-      req.resume();
-      return sendEmpty(res, 401);
-    }
-    const changes = req.method !== 'GET' && req.method !== 'HEAD';
-    if (changes && !sameOrigin(req)) {
-      req.resume();
-      return sendEmpty(res, 403);
-    }
-    if (!changes) req.resume();
-    const body = changes ? await readJson(req) : ({ ok: true, value: undefined } as const);
-    if (!body.ok) return sendEmpty(res, body.status);
-    const input = (body.value ?? {}) as Record<string, unknown>;
-    const method = req.method ?? '';
-    const parts = route.split('/');
+  /** Registering a passkey with an invitation and signing in: POST only, rate-limited per client. */
+  const authRoutes: readonly Route<Call>[] = [
+    {
+      method: 'POST',
+      path: 'register/options',
+      async answer({ res, input }) {
+        const token = typeof input.token === 'string' ? input.token : '';
+        const started = await auth.registrationOptions(token);
+        if (!started.ok) return sendJson(res, 410, { error: 'invitation' });
+        sendJson(res, 200, started.value);
+      },
+    },
+    {
+      method: 'POST',
+      path: 'register/verify',
+      async answer({ req, res, input }) {
+        const result = await auth.register(ceremonyOf(input), input.response);
+        if (!result.ok) {
+          log.warn(
+            `console: passkey registration refused from ${address(req)}: ${excerpt(result.reason, 160)}`,
+          );
+          return sendJson(res, 400, { error: 'refused' });
+        }
+        await audit(req, result.value.name, 'passkey.registered', 'with an invitation');
+        sendJson(res, 200, { name: result.value.name });
+      },
+    },
+    {
+      method: 'POST',
+      path: 'signin/options',
+      async answer({ res }) {
+        sendJson(res, 200, await auth.signInOptions());
+      },
+    },
+    {
+      method: 'POST',
+      path: 'signin/verify',
+      async answer({ req, res, input }) {
+        const result = await auth.signIn(ceremonyOf(input), input.response);
+        if (!result.ok) {
+          log.warn(`console: sign-in refused from ${address(req)}: ${excerpt(result.reason, 160)}`);
+          return sendJson(res, 400, { error: 'refused' });
+        }
+        const cookie = await sessions.begin(result.value.staffId);
+        await audit(req, result.value.name, 'signin', '');
+        sendJson(res, 200, { name: result.value.name }, { 'Set-Cookie': cookie });
+      },
+    },
+  ];
 
-    if (method === 'GET' && route === 'me')
-      return sendJson(res, 200, { name: who.name, staffId: who.staffId });
-
-    if (method === 'POST' && route === 'signout') {
-      await store.endSession(who.sessionId);
-      await audit(req, who.name, 'signout', '');
-      return sendEmpty(res, 204, { 'Set-Cookie': sessionCookie('', 0) });
-    }
-
-    if (route === 'promoted') {
-      if (method === 'GET') return sendJson(res, 200, await promotedView());
-      if (method === 'POST') {
+  /** Everything else, for a signed-in staff member. */
+  const apiRoutes: readonly Route<ApiCall>[] = [
+    {
+      method: 'GET',
+      path: 'me',
+      async answer({ res, who }) {
+        sendJson(res, 200, { name: who.name, staffId: who.staffId });
+      },
+    },
+    {
+      method: 'POST',
+      path: 'signout',
+      async answer({ req, res, who }) {
+        const cookie = await sessions.end(who.sessionId);
+        await audit(req, who.name, 'signout', '');
+        sendEmpty(res, 204, { 'Set-Cookie': cookie });
+      },
+    },
+    {
+      method: 'GET',
+      path: 'promoted',
+      async answer({ res }) {
+        sendJson(res, 200, await promotedView());
+      },
+    },
+    {
+      method: 'POST',
+      path: 'promoted',
+      async answer({ req, res, input, who }) {
         const videoId = typeof input.video === 'string' ? videoIdFromLink(input.video) : undefined;
         if (!videoId || !isVideoId(videoId)) return sendJson(res, 400, { error: 'not a video link or id' });
         // Someone else (or an edit of the file) changed the feed since this page read it.
@@ -383,21 +302,32 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
         }
         await store.addPromoted({ videoId, setBy: who.name, setAt: now() });
         await audit(req, who.name, 'promoted.set', `${before ?? 'none'} -> ${videoId}`);
-        return sendJson(res, 200, await promotedView());
-      }
-    }
-
-    if (method === 'GET' && route === 'status') return sendJson(res, 200, await status());
-
-    if (route === 'announcements') {
-      if (method === 'GET') {
-        return sendJson(res, 200, {
+        sendJson(res, 200, await promotedView());
+      },
+    },
+    {
+      method: 'GET',
+      path: 'status',
+      async answer({ res }) {
+        sendJson(res, 200, await status());
+      },
+    },
+    {
+      method: 'GET',
+      path: 'announcements',
+      async answer({ res }) {
+        const view: AnnouncementsView = {
           limits: ANNOUNCEMENT_LIMITS,
           phones: await options.status.phones(),
           announcements: await withProgress(await store.announcements(10)),
-        });
-      }
-      if (method === 'POST') {
+        };
+        sendJson(res, 200, view);
+      },
+    },
+    {
+      method: 'POST',
+      path: 'announcements',
+      async answer({ req, res, input, who }) {
         const checked = checkAnnouncement(input);
         if (!checked.ok) return sendJson(res, 400, { error: checked.reason });
         const announcement = await options.announcer.start(checked.value, who.name);
@@ -407,55 +337,129 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
           'announcement.sent',
           `"${checked.value.title}" to ${announcement.total} phones (${announcement.id})`,
         );
-        return sendJson(res, 202, announcement);
-      }
-    }
-    if (method === 'GET' && parts[0] === 'announcements' && parts.length === 2) {
-      const found = await store.announcement(parts[1] ?? '');
-      return found
-        ? sendJson(res, 200, await options.announcer.progress(found))
-        : sendJson(res, 404, { error: 'not found' });
-    }
+        sendJson(res, 202, announcement);
+      },
+    },
+    {
+      method: 'GET',
+      path: 'announcements/:id',
+      async answer({ res, params: [id = ''] }) {
+        const found = await store.announcement(id);
+        if (!found) return sendJson(res, 404, { error: 'not found' });
+        sendJson(res, 200, await options.announcer.progress(found));
+      },
+    },
+    {
+      method: 'GET',
+      path: 'people',
+      async answer({ res }) {
+        const invitations = await store.invitations(20);
+        const view: PeopleView = {
+          staff: await store.staff(),
+          invitations: invitations.map((i) => ({
+            ...i,
+            open: i.usedAt === null && i.revokedAt === null && i.expiresAt > now(),
+          })),
+        };
+        sendJson(res, 200, view);
+      },
+    },
+    {
+      method: 'POST',
+      path: 'invitations',
+      async answer({ req, res, input, who }) {
+        const name = checkName(input.name);
+        if (!name) return sendJson(res, 400, { error: `a name of 1 to ${MAX_NAME_CHARS} characters` });
+        const { invitation, token } = await store.createInvitation(name, who.name, INVITATION_MS, now());
+        await audit(req, who.name, 'invitation.created', `${name} (${invitation.id})`);
+        sendJson(res, 201, { invitation, link: invitationLink(options.origin, token) });
+      },
+    },
+    {
+      method: 'POST',
+      path: 'invitations/:id/revoke',
+      async answer({ req, res, who, params: [id = ''] }) {
+        const revoked = await store.revokeInvitation(id, now());
+        if (!revoked) return sendJson(res, 404, { error: 'no open invitation' });
+        await audit(req, who.name, 'invitation.withdrawn', `${revoked.name} (${revoked.id})`);
+        sendEmpty(res, 204);
+      },
+    },
+    {
+      method: 'POST',
+      path: 'people/:id/remove',
+      async answer({ req, res, who, params: [id = ''] }) {
+        const removed = await store.removeStaff(id, now());
+        if (!removed) return sendJson(res, 404, { error: 'no such person' });
+        await audit(
+          req,
+          who.name,
+          'staff.removed',
+          `${removed.name} (${removed.id}): passkeys and sessions ended`,
+        );
+        sendEmpty(res, 204);
+      },
+    },
+    {
+      method: 'GET',
+      path: 'audit',
+      async answer({ res }) {
+        sendJson(res, 200, { entries: await store.auditLog(100) });
+      },
+    },
+  ];
 
-    if (method === 'GET' && route === 'people') {
-      const invitations = await store.invitations(20);
-      return sendJson(res, 200, {
-        staff: await store.staff(),
-        invitations: invitations.map((i) => ({
-          ...i,
-          open: i.usedAt === null && i.revokedAt === null && i.expiresAt > now(),
-        })),
-      });
+  /** The body of a request that changes something; an empty object for one that has none. */
+  async function inputOf(req: IncomingMessage, res: ServerResponse): Promise<Call['input'] | undefined> {
+    const body = await readJsonBody(req, MAX_BODY_BYTES);
+    if (!body.ok) {
+      sendEmpty(res, body.status);
+      return undefined;
     }
-    if (method === 'POST' && route === 'invitations') {
-      const name = checkName(input.name);
-      if (!name) return sendJson(res, 400, { error: `a name of 1 to ${MAX_NAME_CHARS} characters` });
-      const { invitation, token } = await store.createInvitation(name, who.name, INVITATION_MS, now());
-      await audit(req, who.name, 'invitation.created', `${name} (${invitation.id})`);
-      return sendJson(res, 201, { invitation, link: invitationLink(options.origin, token) });
-    }
-    if (method === 'POST' && parts[0] === 'invitations' && parts[2] === 'revoke' && parts.length === 3) {
-      const revoked = await store.revokeInvitation(parts[1] ?? '', now());
-      if (!revoked) return sendJson(res, 404, { error: 'no open invitation' });
-      await audit(req, who.name, 'invitation.withdrawn', `${revoked.name} (${revoked.id})`);
-      return sendEmpty(res, 204);
-    }
-    if (method === 'POST' && parts[0] === 'people' && parts[2] === 'remove' && parts.length === 3) {
-      const removed = await store.removeStaff(parts[1] ?? '', now());
-      if (!removed) return sendJson(res, 404, { error: 'no such person' });
-      await audit(
-        req,
-        who.name,
-        'staff.removed',
-        `${removed.name} (${removed.id}): passkeys and sessions ended`,
-      );
-      return sendEmpty(res, 204);
-    }
+    return (body.value ?? {}) as Call['input'];
+  }
 
-    if (method === 'GET' && route === 'audit')
-      return sendJson(res, 200, { entries: await store.auditLog(100) });
+  async function handleAuth(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
+    if (req.method !== 'POST') {
+      req.resume();
+      return sendEmpty(res, 405, { Allow: 'POST' });
+    }
+    if (!sameOrigin(req)) {
+      req.resume();
+      return sendEmpty(res, 403);
+    }
+    const wait = signInLimit.take(options.clients.key(req), now());
+    if (wait > 0) {
+      req.resume();
+      return sendJson(res, 429, { error: 'too many attempts' }, { 'Retry-After': Math.ceil(wait / 1000) });
+    }
+    const input = await inputOf(req, res);
+    if (!input) return;
+    const found = find(authRoutes, 'POST', route);
+    if (!found) return sendEmpty(res, 404);
+    await found.route.answer({ req, res, input, params: found.params });
+  }
 
-    return sendJson(res, 404, { error: 'not found' });
+  async function handleApi(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
+    const who = await sessions.signedIn(req);
+    if (!who) {
+      req.resume();
+      return sendEmpty(res, 401);
+    }
+    const changes = req.method !== 'GET' && req.method !== 'HEAD';
+    if (changes && !sameOrigin(req)) {
+      req.resume();
+      return sendEmpty(res, 403);
+    }
+    let input: Call['input'] = {};
+    if (changes) {
+      const read = await inputOf(req, res);
+      if (!read) return;
+      input = read;
+    } else req.resume();
+    const found = find(apiRoutes, req.method ?? '', route);
+    if (!found) return sendJson(res, 404, { error: 'not found' });
+    await found.route.answer({ req, res, input, who, params: found.params });
   }
 
   function handlePage(req: IncomingMessage, res: ServerResponse, rest: string): void {
@@ -464,12 +468,13 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
     const asset = options.assets.get(rest === '' ? 'index.html' : rest);
     if (!asset) return sendEmpty(res, 404);
     if (req.headers['if-none-match'] === asset.etag) return sendEmpty(res, 304, { ETag: asset.etag });
-    res.writeHead(200, {
-      ...baseHeaders(),
+    const headers: Headers = {
+      ...consoleHeaders(),
       'Content-Type': asset.type,
       'Content-Length': asset.body.length,
       ETag: asset.etag,
-    });
+    };
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : asset.body);
   }
 
@@ -495,6 +500,11 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
     }
     return handlePage(req, res, rest);
   };
+}
+
+/** The ceremony a passkey answer belongs to, as the page sends it back. */
+function ceremonyOf(input: Call['input']): string {
+  return typeof input.ceremony === 'string' ? input.ceremony : '';
 }
 
 export function isConsolePath(pathname: string): boolean {

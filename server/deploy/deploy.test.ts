@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../settings/config.ts';
-import { checkFeed } from '../feed/store.ts';
-import { startServer } from '../app/server.ts';
+import { startServer } from '../app/index.ts';
+import { checkFeed } from '../feed/index.ts';
+import { loadConfig } from '../settings/index.ts';
 import {
   captureLog,
   eventually,

@@ -3,7 +3,7 @@
 // milliseconds, which on the main thread every waiting request would wait out.
 import { parentPort } from 'node:worker_threads';
 import { checkFeed } from './check.ts';
-import { encodeJson } from '../http/encoded.ts';
+import { encodeJson } from '../http/index.ts';
 
 export type CheckedFeed =
   | { ok: true; encoded: Awaited<ReturnType<typeof encodeJson>>; records: number; dropped: string[] }

@@ -6,7 +6,7 @@ import {
   type PromotedRecord,
   readPromotedRecord,
 } from '@korvani-selu/contract';
-import { excerpt } from '../ops/log.ts';
+import { excerpt } from '../ops/index.ts';
 
 /** A record as it is served: the members the app reads, as they stand in the file. */
 export interface FeedRecord {

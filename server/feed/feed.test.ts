@@ -3,19 +3,22 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { checkFeed } from './store.ts';
+import { checkFeed } from './index.ts';
 import {
   captureLog,
   keyWatch,
-  eventually,
   GOOD_FEED,
   request,
   startTestServer,
   tempFeed,
+  type TestServer,
 } from '../testing/support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
+
+/** Moves the server's clock on, a feed poll at a time, until the file's change has been dealt with. */
+const until = (server: TestServer, check: () => boolean, what: string) =>
+  server.clock.runUntil(check, what, { stepMs: 50 });
 
 describe('feed check', () => {
   const good = { urlAvatar: 'dQw4w9WgXcQ' };
@@ -75,7 +78,8 @@ describe('feed file on disk', () => {
 
       // A save that breaks the file: refused with the reason, old version still served.
       fs.writeFileSync(feed.file, JSON.stringify([{ urlAvatar: 'dQw4w9WgXcQ' }, { urlAvatar: 42 }]));
-      await eventually(
+      await until(
+        server,
         () => log.lines.some((l) => l.includes('refused') && l.includes('element 1')),
         'the refusal line',
       );
@@ -94,7 +98,7 @@ describe('feed file on disk', () => {
       const temp = path.join(feed.dir, '.index.json.swp');
       fs.writeFileSync(temp, JSON.stringify(next, null, 2));
       fs.renameSync(temp, feed.file);
-      await eventually(() => log.lines.some((l) => l.includes('reloaded')), 'the reload line');
+      await until(server, () => log.lines.some((l) => l.includes('reloaded')), 'the reload line');
       const fixed = await seen.request(server.port, FEED);
       assert.deepEqual(JSON.parse(fixed.body), next);
       assert.notEqual(fixed.headers.etag, first.headers.etag);
@@ -111,10 +115,11 @@ describe('feed file on disk', () => {
     const server = await startTestServer({ PROMOTED_FEED_FILE: feed.file }, { log, warmPlaylist: false });
     try {
       fs.rmSync(feed.file);
-      await eventually(() => log.lines.some((l) => l.includes('does not exist')), 'the missing-file line');
+      await until(server, () => log.lines.some((l) => l.includes('does not exist')), 'the missing-file line');
       assert.equal((await seen.request(server.port, FEED)).status, 200);
       fs.writeFileSync(feed.file, JSON.stringify([{ urlAvatar: 'OPf0YbXqDm0' }]));
-      await eventually(
+      await until(
+        server,
         () => log.lines.filter((l) => l.includes('reloaded')).length >= 2,
         'the second reload line',
       );
@@ -165,7 +170,7 @@ describe('feed file on disk', () => {
         const good = await seen.request(server.port, FEED);
         fs.rmSync(feed.file);
         make(feed.file);
-        await eventually(() => lines.lines.some((l) => l.includes('refused')), 'the refusal line');
+        await until(server, () => lines.lines.some((l) => l.includes('refused')), 'the refusal line');
         const refusal = lines.lines.filter((l) => l.includes('refused'));
         assert.equal(refusal.length, 1, refusal.join('\n'));
         assert.match(refusal[0] ?? '', reason);
@@ -177,7 +182,7 @@ describe('feed file on disk', () => {
 
         fs.rmSync(feed.file, { recursive: true });
         fs.writeFileSync(feed.file, JSON.stringify([{ urlAvatar: 'jNQXAC9IVRw' }]));
-        await eventually(() => lines.lines.some((l) => l.includes('reloaded')), 'the reload line');
+        await until(server, () => lines.lines.some((l) => l.includes('reloaded')), 'the reload line');
         assert.deepEqual(JSON.parse((await seen.request(server.port, FEED)).body), [
           { urlAvatar: 'jNQXAC9IVRw' },
         ]);
@@ -230,7 +235,7 @@ describe('feed file on disk', () => {
       assert.equal(dropped().length, 1, 'once, not per request');
       // A new member left out is said once more.
       fs.writeFileSync(feed.file, JSON.stringify([{ ...extra[0], token: 't' }]));
-      await eventually(() => dropped().length === 2, 'the second line');
+      await until(server, () => dropped().length === 2, 'the second line');
       assert.match(dropped()[1] ?? '', /"token" \(element 0\)$/);
       assert.ok(!served.body.includes('hunter2'));
     } finally {
@@ -262,7 +267,11 @@ describe('feed file on disk', () => {
         assert.match(JSON.parse(health.body).reason, /no promoted feed/);
 
         fs.writeFileSync(feed.file, JSON.stringify(GOOD_FEED));
-        await eventually(() => lines.lines.some((l) => l.includes('promoted feed loaded')), 'the load line');
+        await until(
+          server,
+          () => lines.lines.some((l) => l.includes('promoted feed loaded')),
+          'the load line',
+        );
         assert.deepEqual(JSON.parse((await seen.request(server.port, FEED)).body), GOOD_FEED);
         // Healthy as far as the feed goes (the playlist has no upstream to reach).
         assert.doesNotMatch((await seen.request(server.port, '/healthz')).body, /promoted feed/);
@@ -274,7 +283,9 @@ describe('feed file on disk', () => {
     seen.assertKeyHidden();
   });
 
-  test('a 1 MB file of 30,000 records is checked while answers go on', { timeout: 60_000 }, async () => {
+  // How long the server stands still while such a file is checked (never near the seconds the check
+  // once took in the thread that answers) is the figure of npm run bench:feed-file.
+  test('a 1 MB file of 30,000 records is checked in full and served', { timeout: 60_000 }, async () => {
     fs.writeFileSync(feed.file, JSON.stringify(GOOD_FEED));
     const lines = captureLog();
     const server = await startTestServer(
@@ -288,16 +299,9 @@ describe('feed file on disk', () => {
     }));
     const text = JSON.stringify(records);
     assert.ok(text.length > 900_000 && text.length <= 1024 * 1024, `${text.length} bytes`);
-    const delay = monitorEventLoopDelay({ resolution: 10 });
     try {
-      delay.enable();
       fs.writeFileSync(feed.file, text);
-      await eventually(() => lines.lines.some((l) => l.includes('reloaded')), 'the reload', 30);
-      delay.disable();
-      // The check used to rebuild its list of left-out members for every record: seconds without an
-      // answer to anyone. Now no pause comes near that (the figure itself is the benchmark's).
-      const longestMs = delay.max / 1e6;
-      assert.ok(longestMs < 250, `the server stood still for ${longestMs.toFixed(0)} ms`);
+      await until(server, () => lines.lines.some((l) => l.includes('reloaded')), 'the reload');
       const served = JSON.parse((await request(server.port, FEED)).body);
       assert.equal(served.length, 30_000);
       assert.deepEqual(served[29_999], { urlAvatar: 'v0000029999' });
@@ -306,7 +310,6 @@ describe('feed file on disk', () => {
         lines.lines.join('\n'),
       );
     } finally {
-      delay.disable();
       await server.close();
     }
   });

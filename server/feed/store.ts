@@ -7,13 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describeError } from '@korvani-selu/contract';
-import type { Encoded } from '../http/encoded.ts';
+import { readCapped } from '../files/index.ts';
+import type { Encoded } from '../http/index.ts';
+import { noMetrics, systemClock, type Clock, type Logger, type Metrics, type Timer } from '../ops/index.ts';
 import type { CheckedFeed } from './check-worker.ts';
-import type { Logger } from '../ops/log.ts';
-import { noMetrics, type Metrics } from '../ops/metrics.ts';
-import { readCapped } from '../files/read-capped.ts';
-
-export { checkFeed, type FeedCheck, type FeedRecord } from './check.ts';
 
 /** Larger than any sensible feed; refusing it keeps a stray file from eating memory. */
 const MAX_FEED_BYTES = 1024 * 1024;
@@ -26,6 +23,8 @@ export interface FeedStoreOptions {
   /** How often the file's size and time are compared, for systems where watching misses events. */
   pollMs?: number;
   metrics?: Metrics;
+  /** The clock of the debounce and the polling, and of each version's time. */
+  clock?: Clock;
 }
 
 interface Version {
@@ -114,7 +113,7 @@ export class FeedChecker {
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** Reads and checks the feed file, as at start and on every change. */
-export async function readVersion(file: string, checker: FeedChecker): Promise<ReadResult> {
+export async function readVersion(file: string, checker: FeedChecker, now = Date.now()): Promise<ReadResult> {
   const read = await readCapped(file, MAX_FEED_BYTES);
   if (!read.ok) return read;
   const check = await checker.check(read.bytes);
@@ -130,7 +129,7 @@ export async function readVersion(file: string, checker: FeedChecker): Promise<R
       },
       records: check.records,
       dropped: check.dropped,
-      loadedAt: new Date(),
+      loadedAt: new Date(now),
     },
   };
 }
@@ -151,9 +150,10 @@ export class FeedStore {
   private readonly log: Logger;
   private readonly debounceMs: number;
   private readonly metrics: Metrics;
+  private readonly clock: Clock;
   private watcher: fs.FSWatcher | undefined;
-  private poller: NodeJS.Timeout | undefined;
-  private debounce: NodeJS.Timeout | undefined;
+  private poller: Timer | undefined;
+  private debounce: Timer | undefined;
   private lastSignature: string;
   private reloading: Promise<void> | undefined;
   private reloadAgain = false;
@@ -169,7 +169,7 @@ export class FeedStore {
     const file = path.resolve(options.file);
     const signatureBefore = signature(file);
     const checker = new FeedChecker();
-    const first = await readVersion(file, checker);
+    const first = await readVersion(file, checker, (options.clock ?? systemClock).now());
     const store = new FeedStore(
       file,
       options,
@@ -201,6 +201,7 @@ export class FeedStore {
     this.log = options.log;
     this.debounceMs = options.debounceMs ?? 200;
     this.metrics = options.metrics ?? noMetrics;
+    this.clock = options.clock ?? systemClock;
     this.version = version;
     this.lastSignature = sig;
   }
@@ -220,7 +221,7 @@ export class FeedStore {
    * next answer is the new version. Resolves once the file has been read and checked.
    */
   async reloadNow(): Promise<void> {
-    if (this.debounce) clearTimeout(this.debounce);
+    this.debounce?.cancel();
     this.debounce = undefined;
     await this.reload();
   }
@@ -230,8 +231,8 @@ export class FeedStore {
     this.checker.close();
     this.watcher?.close();
     this.watcher = undefined;
-    if (this.poller) clearInterval(this.poller);
-    if (this.debounce) clearTimeout(this.debounce);
+    this.poller?.cancel();
+    this.debounce?.cancel();
   }
 
   /** Once per version: which members of the file the phones are not sent. */
@@ -263,20 +264,18 @@ export class FeedStore {
         `cannot watch ${dir} (${describeError(err)}); checking the feed file every ${pollMs} ms instead`,
       );
     }
-    this.poller = setInterval(() => {
+    this.poller = this.clock.every(pollMs, () => {
       if (signature(this.file) !== this.lastSignature) this.schedule();
-    }, pollMs);
-    this.poller.unref();
+    });
   }
 
   private schedule(): void {
     if (this.closed) return;
-    if (this.debounce) clearTimeout(this.debounce);
-    this.debounce = setTimeout(() => {
+    this.debounce?.cancel();
+    this.debounce = this.clock.after(this.debounceMs, () => {
       this.debounce = undefined;
-      void this.reload();
-    }, this.debounceMs);
-    this.debounce.unref();
+      return this.reload();
+    });
   }
 
   private reload(): Promise<void> {
@@ -288,7 +287,7 @@ export class FeedStore {
       do {
         this.reloadAgain = false;
         this.lastSignature = signature(this.file);
-        const result = await readVersion(this.file, this.checker);
+        const result = await readVersion(this.file, this.checker, this.clock.now());
         if (this.closed) return;
         const held = this.version;
         if (!result.ok) {

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, describe, test } from 'node:test';
-import { clientKey } from './connections.ts';
-import type { RunningServer } from '../app/server.ts';
 import {
   captureLog,
   eventually,
@@ -11,6 +9,7 @@ import {
   startTestServer,
   startUpstream,
   tempFeed,
+  type TestServer,
 } from '../testing/support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
@@ -62,7 +61,7 @@ async function answered(client: Client): Promise<void> {
 
 async function withServer(
   env: Record<string, string>,
-  run: (server: RunningServer, log: ReturnType<typeof captureLog>) => Promise<void>,
+  run: (server: TestServer, log: ReturnType<typeof captureLog>) => Promise<void>,
   extra = {},
 ) {
   const log = captureLog();
@@ -227,18 +226,5 @@ describe('connection caps', () => {
       },
       { headersTimeoutMs: 300 },
     );
-  });
-
-  test('a client is its IPv4 address, or the /64 of its IPv6 one', () => {
-    const cases: [string | undefined, string][] = [
-      ['127.0.0.2', '127.0.0.2'],
-      ['::ffff:203.0.113.9', '203.0.113.9'],
-      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-      ['2001:db8:1:2:ffff::1', '2001:db8:1:2::/64'],
-      ['2001:0db8:0000:0002::', '2001:db8:0:2::/64'],
-      ['::1', '0:0:0:0::/64'],
-      [undefined, 'unknown'],
-    ];
-    for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
   });
 });

@@ -8,47 +8,18 @@
 // asking too much. At the total cap the client holding the most connections
 // loses its oldest one, idle or still sending its request, so a few addresses
 // can never hold every connection and a newcomer always gets in.
-import fs from 'node:fs';
 import type http from 'node:http';
-import net from 'node:net';
-import type { Logger } from '../ops/log.ts';
-
-/** The soft limit on open files of this process, or undefined where it cannot be read. */
-export function descriptorLimit(): number | undefined {
-  try {
-    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
-    const m = /^Max open files\s+(\d+)/m.exec(limits);
-    return m ? Number(m[1]) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+import type net from 'node:net';
+import type { Clock, Logger, Timer } from '../ops/index.ts';
+import { clientKey } from './client-address.ts';
 
 /**
  * The default cap on connections in all: 90 % of the descriptor limit, leaving the rest for the feed
  * file, the upstream request, the log and Node itself. Where the limit cannot be read, the common
  * default of 1024 is assumed.
  */
-export function defaultMaxConnections(limit = descriptorLimit()): number {
+export function defaultMaxConnections(limit: number | undefined): number {
   return Math.max(1, Math.floor((limit ?? 1024) * 0.9));
-}
-
-/**
- * The address a cap counts against. An IPv6 client is usually given a whole /64 and can pick any
- * address in it, so its first 64 bits are the client.
- */
-export function clientKey(address: string | undefined): string {
-  if (address === undefined) return 'unknown';
-  if (address.startsWith('::ffff:') && net.isIPv4(address.slice(7))) return address.slice(7);
-  if (!net.isIPv6(address)) return address;
-  const [head = '', tail = ''] = address.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = address.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
-  const groups = [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((g) => Number.parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
 }
 
 export interface ConnectionLimits {
@@ -59,6 +30,7 @@ export interface ConnectionLimits {
   log: Logger;
   /** After the first line about a cap, further ones are summed up this often (default 10 s). */
   logEveryMs?: number;
+  clock: Clock;
 }
 
 export interface ConnectionCounts {
@@ -108,7 +80,7 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits):
   /** Connections whose request has come in whole and is being answered. */
   const answering = new Set<net.Socket>();
   const totals = { refused: 0, shed: 0 };
-  const report = capReporter(limits.log, limits.logEveryMs ?? 10_000);
+  const report = capReporter(limits.log, limits.logEveryMs ?? 10_000, limits.clock);
   const clients = new WeakMap<net.Socket, string>();
 
   const forget = (socket: net.Socket) => {
@@ -187,8 +159,8 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits):
  * One line when a cap is first reached, then at most one line per period that sums up what happened
  * since, so a flood of connections cannot flood the log as well.
  */
-function capReporter(log: Logger, everyMs: number) {
-  let timer: NodeJS.Timeout | undefined;
+function capReporter(log: Logger, everyMs: number, clock: Clock) {
+  let timer: Timer | undefined;
   let window = { refused: 0, shed: 0, byClient: new Map<string, number>() };
   const caps = new Set<string>();
 
@@ -205,8 +177,7 @@ function capReporter(log: Logger, everyMs: number) {
     );
     window = { refused: 0, shed: 0, byClient: new Map() };
     caps.clear();
-    timer = setTimeout(flush, everyMs);
-    timer.unref();
+    timer = clock.after(everyMs, flush);
   };
 
   return (what: 'refused' | 'shed', cap: 'per client' | 'in all', client: string) => {
@@ -218,8 +189,7 @@ function capReporter(log: Logger, everyMs: number) {
             : `the oldest ${cap === 'per client' ? 'idle connection' : 'connection of the client holding the most'} closed to make room`) +
           `; further ones are summed up every ${everyMs / 1000} s`,
       );
-      timer = setTimeout(flush, everyMs);
-      timer.unref();
+      timer = clock.after(everyMs, flush);
       return;
     }
     window[what]++;

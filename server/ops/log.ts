@@ -4,7 +4,6 @@
 // tests capture every line the server writes. Secrets are taken out and errors described by the
 // same rules as the app's debug log (the shared contract package).
 import { oneLine, redact } from '@korvani-selu/contract';
-import { hideTokens } from '../push/tokens.ts';
 
 export interface Logger {
   info(line: string): void;
@@ -44,6 +43,15 @@ export function excerpt(text: string, max = 80): string {
   return out;
 }
 
+/** Wraps a logger so that every line passes through `filter` first, whatever a caller passes. */
+export function filteringLogger(inner: Logger, filter: (line: string) => string): Logger {
+  return {
+    info: (line) => inner.info(filter(line)),
+    warn: (line) => inner.warn(filter(line)),
+    error: (line) => inner.error(filter(line)),
+  };
+}
+
 /**
  * Wraps a logger so that no secret can reach it, whatever a caller passes.
  * The upstream code redacts on its own as well; this is the last guard.
@@ -51,20 +59,7 @@ export function excerpt(text: string, max = 80): string {
 export function redactingLogger(inner: Logger, secrets: readonly string[]): Logger {
   const live = secrets.filter((s) => s.length > 0);
   if (live.length === 0) return inner;
-  return {
-    info: (line) => inner.info(redact(line, live)),
-    warn: (line) => inner.warn(redact(line, live)),
-    error: (line) => inner.error(redact(line, live)),
-  };
-}
-
-/** Wraps a logger so that no phone's push token reaches it, whatever a caller passes. */
-export function tokenHidingLogger(inner: Logger): Logger {
-  return {
-    info: (line) => inner.info(hideTokens(line)),
-    warn: (line) => inner.warn(hideTokens(line)),
-    error: (line) => inner.error(hideTokens(line)),
-  };
+  return filteringLogger(inner, (line) => redact(line, live));
 }
 
 /** Timestamped lines: info to stdout, warnings and errors to stderr. */

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { loadConfig } from '../settings/config.ts';
-import { startServer } from '../app/server.ts';
+import { startServer } from '../app/index.ts';
+import { loadConfig } from '../settings/index.ts';
 import {
   captureLog,
-  eventually,
   GOOD_FEED,
   KEY,
   PLAYLIST_ID,
@@ -15,6 +14,7 @@ import {
   startTestServer,
   startUpstream,
   tempFeed,
+  ManualClock,
 } from '../testing/support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
@@ -38,14 +38,15 @@ function sample(text: string, series: string): number | undefined {
   return value === '+Inf' ? Infinity : Number(value);
 }
 
-/** Asks again until the answer passes the check; gives up after about two seconds. */
+/** Asks again until the answer passes the check (an upstream fetch ends on the network's time). */
 async function until<T>(ask: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const value = await ask();
-    if (check(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+  let value = await ask();
+  const until = Date.now() + 10_000;
+  while (!check(value)) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    value = await ask();
   }
-  throw new Error(`timed out waiting for ${what}`);
+  return value;
 }
 
 const metricsText = async (port: number) => (await request(port, '/metrics')).body;
@@ -54,12 +55,12 @@ const upstreamFetches = (text: string, outcome: string) =>
 
 describe('health', () => {
   test('follows the playlist copy: failing without one is 503, a probe brings it back, a stale copy is fine', async () => {
-    let clock = 1_000_000;
+    const clock = new ManualClock(1_000_000);
     upstream.behaviour = { kind: 'status', status: 500, body: '{}' };
     upstream.urls.length = 0;
     const s = await startTestServer(
       { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: upstream.origin, PLAYLIST_CACHE_SECONDS: '300' },
-      { log, now: () => clock, retryAfterFailureMs: 30_000 },
+      { log, clock, retryAfterFailureMs: 30_000 },
     );
     try {
       // The fetch at start fails: a phone would get 502, so the instance is not healthy.
@@ -82,7 +83,7 @@ describe('health', () => {
       assert.equal((await request(s.port, '/healthz')).status, 503);
       assert.equal(upstream.urls.length, 1);
       // ...and once it is over, a probe alone fetches again, with no phone asking.
-      clock += 31_000;
+      await clock.advance(31_000);
       await request(s.port, '/healthz');
       const up = await until(
         () => request(s.port, '/healthz'),
@@ -92,14 +93,14 @@ describe('health', () => {
       assert.equal(upstream.urls.length, 2);
       assert.deepEqual(JSON.parse(up.body), { status: 'ok', pushStore: 'up' });
 
-      clock += 42_000;
+      await clock.advance(42_000);
       text = await metricsText(s.port);
       assert.equal(sample(text, 'feed_server_playlist_age_seconds'), 42);
       assert.equal(upstreamFetches(text, 'ok'), 1);
 
       // Upstream refuses once the copy has expired: the old copy is served and the instance stays healthy.
       upstream.behaviour = { kind: 'status', status: 403, body: '{}' };
-      clock += 300_000;
+      await clock.advance(300_000);
       assert.equal((await request(s.port, playlistQuery())).status, 200);
       assert.equal((await request(s.port, '/healthz')).status, 200);
       text = await metricsText(s.port);
@@ -149,9 +150,18 @@ describe('metrics', () => {
       await request(s.port, '/healthz');
 
       fs.writeFileSync(own.file, '[{"urlAvatar": 5}]');
-      await eventually(() => log.lines.some((l) => l.includes(`${own.file} refused`)), 'the refusal');
+      const moved = { stepMs: 50 };
+      await s.clock.runUntil(
+        () => log.lines.some((l) => l.includes(`${own.file} refused`)),
+        'the refusal',
+        moved,
+      );
       fs.writeFileSync(own.file, JSON.stringify([{ urlAvatar: 'dQw4w9WgXcQ' }]));
-      await eventually(() => log.lines.some((l) => l.includes(`reloaded from ${own.file}`)), 'the reload');
+      await s.clock.runUntil(
+        () => log.lines.some((l) => l.includes(`reloaded from ${own.file}`)),
+        'the reload',
+        moved,
+      );
 
       const text = await metricsText(s.port);
       const requests = (path: string, status: number) =>

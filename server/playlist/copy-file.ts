@@ -6,7 +6,7 @@
 // the middle of a write leaves the previous copy as it was.
 import fs from 'node:fs';
 import path from 'node:path';
-import { readCapped } from '../files/read-capped.ts';
+import { readCapped } from '../files/index.ts';
 
 const FILE_NAME = 'playlist.json';
 /** Larger than any trimmed answer of 50 items; the same limit as an upstream answer. */

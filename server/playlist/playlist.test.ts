@@ -4,7 +4,6 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { readPlaylistItem } from '@korvani-selu/contract';
-import type { RunningServer } from '../app/server.ts';
 import {
   captureLog,
   keyWatch,
@@ -16,17 +15,21 @@ import {
   playlistQuery,
   realisticAnswer,
   request,
+  requestParsed,
   startTestServer,
   startUpstream,
   tempFeed,
   tempStateDir,
+  ManualClock,
+  type TestServer,
   type UpstreamBehaviour,
 } from '../testing/support.ts';
 
 const log = captureLog();
 const feed = tempFeed();
 let upstream: Awaited<ReturnType<typeof startUpstream>>;
-let clock = 1_000_000;
+/** The clock of every server here, moved by hand. */
+const clock = new ManualClock(1_000_000);
 
 before(async () => {
   upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one') });
@@ -37,7 +40,7 @@ after(async () => {
 });
 
 /** A fresh server (so a fresh cache) against the stand-in, with a hand-moved clock. */
-async function server(extra: { timeoutMs?: number; retryMs?: number } = {}): Promise<RunningServer> {
+async function server(extra: { timeoutMs?: number; retryMs?: number } = {}): Promise<TestServer> {
   return startTestServer(
     {
       PROMOTED_FEED_FILE: feed.file,
@@ -45,7 +48,7 @@ async function server(extra: { timeoutMs?: number; retryMs?: number } = {}): Pro
       PLAYLIST_CACHE_SECONDS: '300',
       UPSTREAM_TIMEOUT_MS: String(extra.timeoutMs ?? 2000),
     },
-    { log, warmPlaylist: false, now: () => clock, retryAfterFailureMs: extra.retryMs ?? 0 },
+    { log, warmPlaylist: false, clock, retryAfterFailureMs: extra.retryMs ?? 0 },
   );
 }
 
@@ -164,10 +167,10 @@ describe('playlist cache', () => {
     try {
       await seen.request(s.port, playlistQuery());
       upstream.behaviour = { kind: 'ok', body: playlistAnswer('new') };
-      clock += 299_000;
+      await clock.advance(299_000);
       assert.deepEqual(titles((await seen.request(s.port, playlistQuery())).body), ['old']);
       assert.equal(upstream.urls.length, 1);
-      clock += 2_000;
+      await clock.advance(2_000);
       const fetched = () => log.lines.filter((l) => l.includes('fetched')).length;
       const before = fetched();
       assert.deepEqual(titles((await seen.request(s.port, playlistQuery())).body), ['old']);
@@ -189,7 +192,7 @@ describe('playlist cache', () => {
     try {
       const good = await seen.request(s.port, playlistQuery());
       upstream.behaviour = { kind: 'hang' };
-      clock += 301_000;
+      await clock.advance(301_000);
       const answers = await Promise.all(
         Array.from({ length: 10 }, () => seen.request(s.port, playlistQuery())),
       );
@@ -206,14 +209,19 @@ describe('playlist cache', () => {
 
   test('concurrent requests share one upstream request', async () => {
     const seen = keyWatch(log, { pieces: true });
-    upstream.behaviour = { kind: 'ok', body: playlistAnswer('slow'), delayMs: 100 };
+    upstream.behaviour = { kind: 'held', body: playlistAnswer('slow') };
     upstream.urls.length = 0;
     const s = await server();
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, () => seen.request(s.port, playlistQuery())),
-      );
+      const asked = Array.from({ length: 20 }, () => requestParsed(s.port, playlistQuery()));
+      // Every request is in the server, waiting for the fetch, before upstream answers it.
+      await Promise.all(asked.map((a) => a.parsed));
+      await eventually(() => upstream.held.length === 1, 'the fetch');
+      upstream.release();
+      const answers = await Promise.all(asked.map((a) => a.answer));
       assert.ok(answers.every((a) => a.status === 200));
+      // And the next is answered from the copy.
+      assert.equal((await seen.request(s.port, playlistQuery())).body, answers[0]?.body);
       assert.equal(upstream.urls.length, 1);
     } finally {
       await s.close();
@@ -323,7 +331,7 @@ describe('playlist cache', () => {
       try {
         const good = await seen.request(s.port, playlistQuery());
         upstream.behaviour = behaviour;
-        clock += 301_000;
+        await clock.advance(301_000);
         const before = log.lines.length;
         const stale = await seen.request(s.port, playlistQuery());
         assert.equal(stale.status, 200);
@@ -395,7 +403,7 @@ describe('playlist cache', () => {
     await gone.close();
     const s = await startTestServer(
       { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: gone.origin },
-      { log, warmPlaylist: false, now: () => clock },
+      { log, warmPlaylist: false, clock },
     );
     try {
       assert.equal((await seen.request(s.port, playlistQuery())).status, 502);
@@ -425,7 +433,7 @@ describe('the playlist copy across a restart', () => {
         SERVER_YOUTUBE_PLAYLIST_ID: playlistId,
         FEED_STATE_DIR: stateDir,
       },
-      { log, now: () => clock, retryAfterFailureMs: 30_000 },
+      { log, clock, retryAfterFailureMs: 30_000 },
     );
 
   // The quota is used up and the server restarted, some time after the last good fetch.
@@ -459,7 +467,7 @@ describe('the playlist copy across a restart', () => {
 
         upstream.behaviour = quota;
         upstream.urls.length = 0;
-        clock += laterMs;
+        await clock.advance(laterMs);
         const second = await restarted(state.dir, playlistId);
         try {
           const answer = await seen.request(second.port, playlistQuery(playlistId));
@@ -497,7 +505,7 @@ describe('the playlist copy across a restart', () => {
       upstream.behaviour = { kind: 'ok', body: playlistAnswer('first') };
       const s = await startTestServer(
         { PROMOTED_FEED_FILE: feed.file, UPSTREAM_API_ORIGIN: upstream.origin, FEED_STATE_DIR: state.dir },
-        { log: lines, warmPlaylist: false, now: () => clock },
+        { log: lines, warmPlaylist: false, clock },
       );
       const file = path.join(state.dir, 'playlist.json');
       try {
@@ -507,7 +515,7 @@ describe('the playlist copy across a restart', () => {
         // The folder cannot take the next copy's new file (a name in the way stands in for a full disk).
         fs.mkdirSync(path.join(state.dir, `playlist.json.${process.pid}.tmp`));
         upstream.behaviour = { kind: 'ok', body: playlistAnswer('second') };
-        clock += 301_000;
+        await clock.advance(301_000);
         await request(s.port, playlistQuery());
         await eventually(
           () => lines.lines.some((l) => l.includes('could not be written')),

@@ -7,12 +7,16 @@
 // what the app reads.
 import fs from 'node:fs';
 import { describeError, readPlaylistItem, redact } from '@korvani-selu/contract';
-import { STALE_IF_ERROR_SECONDS } from '../http/cache-control.ts';
-import { encodeJson, type Encoded } from '../http/encoded.ts';
-import { excerpt, type Logger } from '../ops/log.ts';
-import { noMetrics, type Metrics } from '../ops/metrics.ts';
+import {
+  encodeJson,
+  fetchCapped,
+  STALE_IF_ERROR_SECONDS,
+  UpstreamFailure,
+  type Encoded,
+  type UpstreamAnswer,
+} from '../http/index.ts';
+import { excerpt, noMetrics, systemClock, type Clock, type Logger, type Metrics } from '../ops/index.ts';
 import type { PlaylistCopyFile } from './copy-file.ts';
-import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from '../http/fetch-capped.ts';
 
 export type PlaylistResult = { ok: true; encoded: Encoded; stale: boolean } | { ok: false };
 
@@ -127,7 +131,8 @@ export interface UpstreamOptions {
    * not hammered by every phone. Capped at the cache time.
    */
   retryAfterFailureMs?: number;
-  now?: () => number;
+  /** The cache's clock. */
+  clock?: Clock;
   metrics?: Metrics;
   /** Where the last good answer is kept across restarts; without it the copy lives in memory only. */
   copyFile?: PlaylistCopyFile;
@@ -181,7 +186,8 @@ export class UpstreamPlaylist implements PlaylistSource {
     this.url = `${options.origin}/youtube/v3/playlistItems?${query.toString()}`;
     this.ttlMs = options.cacheSeconds * 1000;
     this.retryMs = Math.min(options.retryAfterFailureMs ?? 30_000, this.ttlMs);
-    this.now = options.now ?? Date.now;
+    const clock = options.clock ?? systemClock;
+    this.now = () => clock.now();
   }
 
   close(): void {

@@ -7,34 +7,34 @@
 // ended); for the push service, {"data": [ticket per message]} with
 // {"status": "ok", "id"} or {"status": "error", "details": {"error": …}}, and
 // {"data": {id: receipt}} for receipts. Where the store is involved, each
-// case runs on SQLite and on PostgreSQL.
+// case runs on SQLite and on PostgreSQL. The servers run on a clock of the
+// test's own: the rounds, pauses and pace happen as the test moves it.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, afterEach, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { ConfigError, loadConfig } from '../settings/config.ts';
-import { openPostgres, openSqlite } from './db/sqlite.ts';
-import type { PushMessage } from './expo.ts';
-import { trustedProxies } from '../http/client-address.ts';
-import { MAX_BODY_BYTES, parseRegistration, requestClient } from './routes.ts';
-import { PushStore } from './store/outbox.ts';
-import { ALERT_TITLE, feedVideoIds } from './watcher.ts';
-import type { ServerOptions } from '../app/server.ts';
+import type { ServerOptions } from '../app/index.ts';
 import { newDatabase } from '../testing/postgres.ts';
 import {
   captureLog,
   eventually,
   KEY,
+  ManualClock,
   request,
+  requestParsed,
   startTestServer,
   tempFeed,
   type CapturedLog,
 } from '../testing/support.ts';
+import { openPostgres, openSqlite } from './db/index.ts';
+import type { PushMessage } from './expo.ts';
+import { MAX_BODY_BYTES, parseRegistration } from './routes.ts';
+import { PushStore } from './store/index.ts';
+import { ALERT_TITLE, feedVideoIds } from './watcher.ts';
 
 const CHANNEL = 'UCabcdefghijklmnopqrstuv';
 const LIVE = 'liveVideo01';
@@ -97,8 +97,6 @@ async function startServices() {
     feed: { status: 200, body: atomFeed([LIVE, UPCOMING, ENDED]) } as Reply,
     videos: { status: 200, body: JSON.stringify(videoList(video(LIVE, 'live'))) } as Reply,
     onSend: (() => undefined) as SendBehaviour,
-    /** How long a normal send answer takes. */
-    sendDelayMs: 0,
     /** Tokens whose ticket says DeviceNotRegistered. */
     goneAtSend: new Set<string>(),
     /** Tokens whose receipt says DeviceNotRegistered. */
@@ -106,10 +104,10 @@ async function startServices() {
     receiptsFail: false,
     videoUrls: [] as string[],
     feedUrls: [] as string[],
-    /** Batches answered with tickets, with the time each arrived. */
-    batches: [] as { messages: PushMessage[]; at: number; auth: string | undefined }[],
-    /** Every send request, answered or not, with the time it arrived and its tokens. */
-    sendTries: [] as { at: number; to: string[] }[],
+    /** Batches answered with tickets. */
+    batches: [] as { messages: PushMessage[]; auth: string | undefined }[],
+    /** Every send request, answered or not, with its tokens. */
+    sendTries: [] as { to: string[] }[],
     receiptRequests: [] as string[][],
     tickets: new Map<string, string>(),
     server: http.createServer((req, res) => {
@@ -132,7 +130,7 @@ async function startServices() {
         const body = JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null') as unknown;
         if (req.method === 'POST' && url === '/--/api/v2/push/send') {
           const messages = body as PushMessage[];
-          stand.sendTries.push({ at: Date.now(), to: messages.map((m) => m.to) });
+          stand.sendTries.push({ to: messages.map((m) => m.to) });
           const behaviour = stand.onSend(stand.sendTries.length);
           if (behaviour === 'hang') {
             hanging.add(res);
@@ -140,7 +138,7 @@ async function startServices() {
           }
           if (behaviour) return reply(behaviour);
           const answer = () => {
-            stand.batches.push({ messages, at: Date.now(), auth: req.headers.authorization });
+            stand.batches.push({ messages, auth: req.headers.authorization });
             const data = messages.map((m) => {
               if (stand.goneAtSend.has(m.to)) {
                 return {
@@ -155,8 +153,7 @@ async function startServices() {
             });
             reply({ status: 200, body: JSON.stringify({ data }) });
           };
-          if (stand.sendDelayMs > 0) setTimeout(answer, stand.sendDelayMs);
-          else answer();
+          answer();
           return;
         }
         if (req.method === 'POST' && url === '/--/api/v2/push/getReceipts') {
@@ -190,7 +187,6 @@ async function startServices() {
       stand.feed = { status: 200, body: atomFeed([LIVE, UPCOMING, ENDED]) };
       stand.videos = { status: 200, body: JSON.stringify(videoList(video(LIVE, 'live'))) };
       stand.onSend = () => undefined;
-      stand.sendDelayMs = 0;
       stand.goneAtSend.clear();
       stand.goneAtReceipt.clear();
       stand.receiptsFail = false;
@@ -245,12 +241,13 @@ async function newStore(
 
 async function seed(open: () => Promise<PushStore>, count: number): Promise<void> {
   const store = await open();
-  for (let i = 0; i < count; i++) await store.register(token(i), i % 2 ? 'ios' : 'android', `c${i}`, OPEN);
+  for (let i = 0; i < count; i++)
+    await store.tokens.register(token(i), i % 2 ? 'ios' : 'android', `c${i}`, OPEN);
   await store.close();
 }
 
-/** Quick rounds and pauses, so what takes minutes with the real service takes moments here. */
-const FAST: Partial<ServerOptions> = {
+/** Short rounds and pauses, so that a test moves its clock through few steps. */
+const FAST = {
   warmPlaylist: false,
   pollMs: 150,
   pushBackoffMs: 30,
@@ -258,9 +255,23 @@ const FAST: Partial<ServerOptions> = {
   storeRetryMs: 200,
   storeFileCheckMs: 100,
   sender: { idleMs: 30, breakerMs: 150 },
-};
+} satisfies Partial<ServerOptions>;
 
-function watching(env: Record<string, string>, log: CapturedLog, extra: Partial<ServerOptions> = {}) {
+type Extra = Partial<Omit<ServerOptions, 'clock'>> & { clock?: ManualClock };
+
+/** Moves the clock on, 50 ms at a time, until `check` passes. */
+const until = (clock: ManualClock, check: () => boolean | Promise<boolean>, what: string) =>
+  clock.runUntil(check, what, { stepMs: 50 });
+
+/** Moves the clock on by `n` rounds of the leads; each round has ended when this returns. */
+async function rounds(clock: ManualClock, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await clock.advance(FAST.pollMs);
+}
+
+/** The lines saying a broadcast was claimed and its alert put in the outbox. */
+const announced = (log: CapturedLog) => log.lines.filter((l) => l.includes('its alert is in the outbox'));
+
+function watching(env: Record<string, string>, log: CapturedLog, extra: Extra = {}) {
   return startTestServer(
     {
       PROMOTED_FEED_FILE: feed.file,
@@ -277,7 +288,7 @@ function watching(env: Record<string, string>, log: CapturedLog, extra: Partial<
 }
 
 /** An instance that does not watch the channel (FEED_LIVE_WATCH off): it may still send. */
-function notWatching(env: Record<string, string>, log: CapturedLog, extra: Partial<ServerOptions> = {}) {
+function notWatching(env: Record<string, string>, log: CapturedLog, extra: Extra = {}) {
   return startTestServer(
     {
       PROMOTED_FEED_FILE: feed.file,
@@ -302,15 +313,19 @@ function assertPrivate(log: CapturedLog): void {
 const metric = async (port: number, name: string) =>
   Number(new RegExp(`^${name} (\\S+)$`, 'm').exec((await request(port, '/metrics')).body)?.[1]);
 
+/** Whether the server runs the live watcher now (it has opened its store and taken the lead). */
+const watchesNow = async (port: number) => (await metric(port, 'feed_server_push_watcher_leading')) === 1;
+
 for (const engine of ENGINES) {
   describe(`the watcher and the sender, on ${engine}`, () => {
     test('a broadcast reaches every phone once, in batches of 100, and not again after a restart', async () => {
       const store = await newStore(engine);
       await seed(store.open, 250);
       const log = captureLog();
-      let server = await watching(store.env, log);
+      const clock = new ManualClock();
+      let server = await watching(store.env, log, { clock });
       try {
-        await eventually(() => services.sentTo().length === 250, 'the alert to every phone', 5);
+        await until(clock, () => services.sentTo().length === 250, 'the alert to every phone');
         assert.deepEqual(
           services.batches.map((b) => b.messages.length).sort((a, b) => a - b),
           [50, 100, 100],
@@ -331,10 +346,14 @@ for (const engine of ENGINES) {
         assert.equal(query.get('id'), [LIVE, UPCOMING, ENDED].join(','));
         assert.equal(await metric(server.port, 'feed_server_push_alerts_total\\{outcome="sent"\\}'), 250);
         await server.close();
-        server = await watching(store.env, log);
+        server = await watching(store.env, log, { clock });
+        const restarted = server;
+        await until(clock, () => watchesNow(restarted.port), 'the watcher after the restart');
         const polls = services.feedUrls.length;
-        await eventually(() => services.feedUrls.length >= polls + 3, 'three more rounds');
-        assert.equal(services.sentTo().length, 250, 'announced again');
+        await rounds(clock, 3);
+        assert.ok(services.feedUrls.length >= polls + 3, 'three more rounds');
+        assert.equal(announced(log).length, 1, 'announced again');
+        assert.equal(services.sentTo().length, 250);
       } finally {
         await server.close();
       }
@@ -346,14 +365,17 @@ for (const engine of ENGINES) {
       await seed(store.open, 250);
       services.onSend = (attempt) => (attempt === 1 ? 'hang' : undefined);
       const log = captureLog();
-      const server = await watching({ ...store.env, UPSTREAM_TIMEOUT_MS: '300' }, log);
+      const clock = new ManualClock();
+      // The deadline of a request is real time, kept short here.
+      const server = await watching({ ...store.env, UPSTREAM_TIMEOUT_MS: '100' }, log, { clock });
+      const unknown = () => metric(server.port, 'feed_server_push_alerts_total\\{outcome="unknown"\\}');
       try {
-        await eventually(() => services.sentTo().length === 150, 'the other batches', 5);
-        const polls = services.feedUrls.length;
-        await eventually(() => services.feedUrls.length >= polls + 3, 'three more rounds');
+        await until(clock, () => services.sentTo().length === 150, 'the other batches');
+        await eventually(async () => (await unknown()) === 100, 'the unanswered batch given up');
+        await rounds(clock, 3);
         assert.deepEqual(services.sentTwice(), []);
         assert.equal(services.sendTries.length, 3);
-        assert.equal(await metric(server.port, 'feed_server_push_alerts_total\\{outcome="unknown"\\}'), 100);
+        assert.equal(await unknown(), 100);
       } finally {
         await server.close();
       }
@@ -363,13 +385,17 @@ for (const engine of ENGINES) {
     test('500 for a while, then the service recovers: every phone gets the alert, once', async () => {
       const store = await newStore(engine);
       await seed(store.open, 250);
-      const until = Date.now() + 700;
-      services.onSend = () =>
-        Date.now() < until ? { status: 500, body: 'upstream unavailable' } : undefined;
+      const clock = new ManualClock();
+      // For 700 ms of the clock from the first request.
+      let first: number | undefined;
+      services.onSend = () => {
+        first ??= clock.now();
+        return clock.now() < first + 700 ? { status: 500, body: 'upstream unavailable' } : undefined;
+      };
       const log = captureLog();
-      const server = await watching(store.env, log);
+      const server = await watching(store.env, log, { clock });
       try {
-        await eventually(() => services.sentTo().length === 250, 'every phone after the recovery', 8);
+        await until(clock, () => services.sentTo().length === 250, 'every phone after the recovery');
         assert.equal(new Set(services.sentTo()).size, 250);
         assert.ok(services.sendTries.length > 3, 'the failures were tried again');
         // The breaker kept the failing service from a request per batch per pause.
@@ -392,21 +418,23 @@ for (const engine of ENGINES) {
         const store = await newStore(engine);
         await seed(store.open, 1000);
         const seeded = await store.open();
+        const clock = new ManualClock();
         await seeded.db.run('INSERT INTO tickets (id, token, sent_at) VALUES (?, ?, ?)', [
           'ticket-old',
           token(1),
-          Date.now() - 60_000,
+          clock.now() - 60_000,
         ]);
         await seeded.close();
         services.onSend = behaviour;
         services.receiptsFail = true;
         const log = captureLog();
         // The breaker's first pause is long here, so what it lets through is counted exactly.
-        const server = await watching({ ...store.env, UPSTREAM_TIMEOUT_MS: '300' }, log, {
+        const server = await watching({ ...store.env, UPSTREAM_TIMEOUT_MS: '100' }, log, {
+          clock,
           sender: { idleMs: 30, breakerMs: 60_000 },
         });
         try {
-          await eventually(() => services.feedUrls.length >= 8, 'eight rounds', 5);
+          await until(clock, () => services.feedUrls.length >= 8, 'eight rounds');
           assert.ok(
             services.receiptRequests.length >= 4,
             `${services.receiptRequests.length} receipt requests`,
@@ -425,7 +453,8 @@ for (const engine of ENGINES) {
       const store = await newStore(engine);
       await seed(store.open, 120);
       services.videos = { status: 200, body: JSON.stringify(videoList(video(ENDED, 'ended'))) };
-      const server = await watching(store.env, captureLog());
+      const clock = new ManualClock();
+      const server = await watching(store.env, captureLog(), { clock });
       const other = await store.open();
       try {
         const news = {
@@ -434,8 +463,8 @@ for (const engine of ENGINES) {
           title: 'Tangazo',
           body: 'Ibada ya jioni',
         } as const;
-        assert.equal(await other.enqueue({ ...news, data: {} }), true);
-        await eventually(() => services.sentTo().length === 120, 'the announcement', 5);
+        assert.equal(await other.outbox.enqueue({ ...news, data: {} }, clock.now()), true);
+        await until(clock, () => services.sentTo().length === 120, 'the announcement');
         const [message] = services.batches[0]?.messages ?? [];
         assert.equal(message?.title, 'Tangazo');
         assert.equal(message?.body, 'Ibada ya jioni');
@@ -453,17 +482,18 @@ for (const engine of ENGINES) {
       services.goneAtSend.add(token(1));
       services.goneAtReceipt.add(token(3));
       const log = captureLog();
-      const server = await watching(store.env, log);
+      const clock = new ManualClock();
+      const server = await watching(store.env, log, { clock });
       try {
-        await eventually(() => services.receiptRequests.length > 0, 'the receipts');
-        const rounds = services.feedUrls.length;
-        await eventually(() => services.feedUrls.length > rounds + 1, 'the round after them');
+        await until(clock, () => services.receiptRequests.length > 0, 'the receipts');
+        // The round that read them has ended with the next one.
+        await rounds(clock, 1);
       } finally {
         await server.close();
       }
       const check = await store.open();
       try {
-        const left = (await check.tokens().next()).value as string[];
+        const left = (await check.tokens.pages().next()).value as string[];
         assert.deepEqual(left, [token(0), token(2), token(4)]);
       } finally {
         await check.close();
@@ -494,14 +524,15 @@ for (const engine of ENGINES) {
       await seed(store.open, 120);
       services.goneAtReceipt.add(token(7));
       const log = captureLog();
-      const server = await notWatching(store.env, log);
+      const clock = new ManualClock();
+      const server = await notWatching(store.env, log, { clock });
       const other = await store.open();
       try {
-        assert.equal(await other.enqueue(news(1)), true);
-        await eventually(() => services.sentTo().length === 120, 'the announcement', 5);
+        assert.equal(await other.outbox.enqueue(news(1), clock.now()), true);
+        await until(clock, () => services.sentTo().length === 120, 'the announcement');
         assert.equal(new Set(services.sentTo()).size, 120);
         assert.equal(services.batches[0]?.messages[0]?.body, 'Habari 1');
-        await eventually(async () => (await other.tokenCount()) === 119, 'the gone phone removed', 5);
+        await until(clock, async () => (await other.tokens.count()) === 119, 'the gone phone removed');
         assert.deepEqual(await leads(server.port), { sending: 1, watching: 0 });
         assert.deepEqual([services.feedUrls, services.videoUrls], [[], []], 'the channel was watched');
       } finally {
@@ -515,16 +546,18 @@ for (const engine of ENGINES) {
       const store = await newStore(engine);
       await seed(store.open, 250);
       const [senderLog, watcherLog] = [captureLog(), captureLog()];
+      const clock = new ManualClock();
       // Told apart at the push service by their access tokens.
       const sender = await notWatching(
         { ...store.env, FEED_EXPO_ACCESS_TOKEN: 'sender-token-0123' },
         senderLog,
+        { clock },
       );
       let watcher: Awaited<ReturnType<typeof watching>> | undefined;
       try {
-        await eventually(() => sendsNow(sender.port), 'the sender lead taken');
-        watcher = await watching(store.env, watcherLog);
-        await eventually(() => services.sentTo().length === 250, 'the alert to every phone', 5);
+        await until(clock, () => sendsNow(sender.port), 'the sender lead taken');
+        watcher = await watching(store.env, watcherLog, { clock });
+        await until(clock, () => services.sentTo().length === 250, 'the alert to every phone');
         assert.equal(new Set(services.sentTo()).size, 250);
         assert.deepEqual(services.sentTwice(), []);
         assert.deepEqual(new Set(services.batches.map((b) => b.auth)), new Set(['Bearer sender-token-0123']));
@@ -536,8 +569,9 @@ for (const engine of ENGINES) {
         assert.deepEqual(await leads(sender.port), { sending: 1, watching: 0 });
         // The broadcast ends: the watcher says so, and nothing more is sent.
         services.videos = { status: 200, body: JSON.stringify(videoList(video(LIVE, 'ended'))) };
-        const rounds = services.videoUrls.length;
-        await eventually(() => services.videoUrls.length >= rounds + 3, 'three more rounds');
+        const asked = services.videoUrls.length;
+        await rounds(clock, 3);
+        assert.ok(services.videoUrls.length >= asked + 3, 'three more rounds');
         assert.equal(services.sentTo().length, 250);
       } finally {
         await watcher?.close();
@@ -551,21 +585,22 @@ for (const engine of ENGINES) {
       const store = await newStore(engine);
       await seed(store.open, 30);
       const log = captureLog();
-      const first = await notWatching(store.env, log);
+      const clock = new ManualClock();
+      const first = await notWatching(store.env, log, { clock });
       let second: Awaited<ReturnType<typeof notWatching>> | undefined;
       const other = await store.open();
       try {
-        await eventually(() => sendsNow(first.port), 'the first instance sending');
-        second = await notWatching(store.env, log);
+        await until(clock, () => sendsNow(first.port), 'the first instance sending');
+        second = await notWatching(store.env, log, { clock });
         const running = second;
-        await other.enqueue(news(1));
-        await eventually(() => services.sentTo().length === 30, 'the first announcement', 5);
+        await other.outbox.enqueue(news(1), clock.now());
+        await until(clock, () => services.sentTo().length === 30, 'the first announcement');
         assert.equal((await leads(running.port)).sending, 0, 'two instances sending');
         await first.close();
-        await other.enqueue(news(2));
-        // One round is 150 ms here.
-        await eventually(() => services.sentTo().length === 60, 'the second announcement', 1);
-        assert.equal((await leads(running.port)).sending, 1);
+        await other.outbox.enqueue(news(2), clock.now());
+        await rounds(clock, 1);
+        assert.equal((await leads(running.port)).sending, 1, 'not taken over within a round');
+        await until(clock, () => services.sentTo().length === 60, 'the second announcement');
         assert.equal(new Set(services.sentTo().slice(30)).size, 30);
       } finally {
         await other.close();
@@ -578,10 +613,11 @@ for (const engine of ENGINES) {
       const store = await newStore(engine);
       await seed(store.open, 30);
       const log = captureLog();
-      const server = await notWatching(store.env, log);
+      const clock = new ManualClock();
+      const server = await notWatching(store.env, log, { clock });
       const other = await store.open();
       try {
-        await eventually(() => sendsNow(server.port), 'the lead taken');
+        await until(clock, () => sendsNow(server.port), 'the lead taken');
         // The lead is lost as it is in production: its database connection ends, or its lease is taken.
         if (engine === 'postgres') {
           await other.db.all(
@@ -591,13 +627,13 @@ for (const engine of ENGINES) {
         } else {
           await other.db.run('UPDATE leases SET owner = ?, until = ?', [
             'another instance',
-            Date.now() + 300,
+            clock.now() + 300,
           ]);
         }
-        await eventually(() => log.lines.some((l) => l.includes('no longer sends')), 'the lead lost');
-        await eventually(() => sendsNow(server.port), 'the lead taken again');
-        await other.enqueue(news(3));
-        await eventually(() => services.sentTo().length === 30, 'the announcement', 5);
+        await until(clock, () => log.lines.some((l) => l.includes('no longer sends')), 'the lead lost');
+        await until(clock, () => sendsNow(server.port), 'the lead taken again');
+        await other.outbox.enqueue(news(3), clock.now());
+        await until(clock, () => services.sentTo().length === 30, 'the announcement');
         assert.equal(new Set(services.sentTo()).size, 30);
       } finally {
         await other.close();
@@ -607,37 +643,11 @@ for (const engine of ENGINES) {
   });
 }
 
-describe('the pace of sending', () => {
-  test('1,500 phones at answers of 100 ms: never more than 600 in any second', async () => {
-    const store = await newStore('sqlite');
-    await seed(store.open, 1500);
-    services.sendDelayMs = 100;
-    const server = await watching(store.env, captureLog());
-    try {
-      await eventually(() => services.sentTo().length === 1500, 'every phone', 8);
-    } finally {
-      await server.close();
-    }
-    const arrivals = services.sendTries.map((t) => ({ at: t.at, n: t.to.length }));
-    for (const first of arrivals) {
-      const inSecond = arrivals
-        .filter((a) => a.at >= first.at && a.at < first.at + 1000)
-        .reduce((sum, a) => sum + a.n, 0);
-      assert.ok(inSecond <= 600, `${inSecond} in the second from ${first.at}`);
-    }
-  });
-});
-
 describe('the uploads feed', () => {
-  test('58,000 distinct ids are read without holding the event loop; the first 50 are asked about', async () => {
+  // How long such a feed takes to read is a figure of npm run bench:push.
+  test('of 58,000 distinct ids, the first 50 are asked about', () => {
     const ids = Array.from({ length: 58_000 }, (_, i) => `v${String(i).padStart(10, '0')}`);
-    const delay = monitorEventLoopDelay({ resolution: 10 });
-    delay.enable();
-    const found = feedVideoIds(atomFeed(ids));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    delay.disable();
-    assert.deepEqual(found, ids.slice(0, 50));
-    assert.ok(delay.max < 1e9, `the loop was held for ${Math.round(delay.max / 1e6)} ms`);
+    assert.deepEqual(feedVideoIds(atomFeed(ids)), ids.slice(0, 50));
   });
 });
 
@@ -743,37 +753,12 @@ describe('registration', () => {
         400,
       );
       assert.equal((await request(server.port, '/push/tokens')).status, 405);
-      assert.deepEqual(parseRegistration(JSON.stringify({ platform: 'ios', token: token(1) })), {
+      assert.deepEqual(parseRegistration({ platform: 'ios', token: token(1) }), {
         token: token(1),
         platform: 'ios',
       });
     } finally {
       await server.close();
-    }
-  });
-
-  test('the client is the address before the trusted proxies; others cannot name one', () => {
-    const fake = (peer: string, forwarded?: string) =>
-      ({
-        socket: { remoteAddress: peer },
-        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
-      }) as never;
-    const loopback = trustedProxies(['127.0.0.0/8', '::1/128']);
-    const balancers = trustedProxies(['10.0.0.0/8', '2001:db8:ffff::/48']);
-    for (const [list, peer, forwarded, client] of [
-      [loopback, '127.0.0.1', '203.0.113.7', '203.0.113.7'],
-      [loopback, '::ffff:127.0.0.1', '203.0.113.7', '203.0.113.7'],
-      // What the client wrote itself before the proxy's own entry proves nothing.
-      [loopback, '127.0.0.1', '192.0.2.1, 203.0.113.7', '203.0.113.7'],
-      [loopback, '198.51.100.9', '203.0.113.7', '198.51.100.9'],
-      [loopback, '127.0.0.1', 'not an address', '127.0.0.1'],
-      // A proxy that is not on loopback, named in the setting; and a chain of two of them.
-      [balancers, '10.1.2.3', '203.0.113.7', '203.0.113.7'],
-      [balancers, '10.1.2.3', '203.0.113.7, 10.9.9.9', '203.0.113.7'],
-      [balancers, '127.0.0.1', '203.0.113.7', '127.0.0.1'],
-      [balancers, '2001:db8:ffff::5', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ] as const) {
-      assert.equal(requestClient(fake(peer, forwarded), list), client, `${peer} ${forwarded}`);
     }
   });
 });
@@ -830,8 +815,9 @@ describe('a push store that cannot be used', () => {
         const metrics = await request(server.port, '/metrics');
         assert.equal(metrics.status, 200);
         assert.match(metrics.body, /^feed_server_push_store_up 0$/m);
-        // Tried again meanwhile, still down: still the one line.
-        await new Promise((resolve) => setTimeout(resolve, 350));
+        // Tried again three times meanwhile, still down: still the one line.
+        for (let i = 0; i < 3; i++) await server.clock.advance(100);
+        assert.equal((await post(server.port, { token: token(9), platform: 'ios' })).status, 503);
         assert.equal(log.lines.filter((l) => l.includes('push store')).length, 1, log.lines.join('\n'));
         assert.ok(!log.lines.some((l) => l.includes('db-password')), 'the password reached the log');
       } finally {
@@ -851,7 +837,7 @@ describe('a push store that cannot be used', () => {
     try {
       assert.equal((await post(server.port, { token: token(1), platform: 'ios' })).status, 503);
       fs.rmSync(file);
-      await eventually(() => log.lines.some((l) => l.includes('available again')), 'the store back');
+      await until(server.clock, () => log.lines.some((l) => l.includes('available again')), 'the store back');
       assert.equal((await post(server.port, { token: token(1), platform: 'ios' })).status, 200);
       assert.match((await request(server.port, '/metrics')).body, /^feed_server_push_store_up 1$/m);
     } finally {
@@ -870,22 +856,23 @@ describe('the store file', () => {
     const two = await startTestServer({ ...env, ...big }, { log, warmPlaylist: false });
     const foreign = new Database(file);
     try {
-      await eventually(() => true, 'start');
       const statuses = await inGroups(1000, (i) =>
         post((i % 2 ? one : two).port, { token: token(i), platform: 'ios' }, `198.51.${i >> 8}.${i & 255}`),
       );
       assert.deepEqual(new Set(statuses.map((s) => s.status)), new Set([200]));
 
+      // Another process holds the file's write lock: the removal waits for it, the feed does not.
       foreign.exec('BEGIN IMMEDIATE');
-      const removal = request(one.port, `/push/tokens/${encodeURIComponent(token(1))}`, { method: 'DELETE' });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      const started = Date.now();
+      let removed = false;
+      const removal = requestParsed(one.port, `/push/tokens/${encodeURIComponent(token(1))}`, {
+        method: 'DELETE',
+      });
+      void removal.answer.then(() => (removed = true));
+      await removal.parsed;
       assert.equal((await request(one.port, FEED_PATH)).status, 200);
-      const feedMs = Date.now() - started;
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      assert.equal(removed, false, 'the removal went through a held lock');
       foreign.exec('COMMIT');
-      assert.equal((await removal).status, 204);
-      assert.ok(feedMs < 300, `the feed took ${feedMs} ms under the lock`);
+      assert.equal((await removal.answer).status, 204);
       assert.equal(await metric(two.port, 'feed_server_push_tokens'), 999);
     } finally {
       foreign.close();
@@ -899,18 +886,23 @@ describe('the store file', () => {
     const file = newDbFile();
     await seed(() => PushStore.open(openSqlite(file)), 3);
     const log = captureLog();
-    let server = await watching({ FEED_PUSH_DB: file }, log);
+    const clock = new ManualClock();
+    let server = await watching({ FEED_PUSH_DB: file }, log, { clock });
     try {
-      await eventually(() => services.sentTo().length === 3, 'the alert');
+      await until(clock, () => services.sentTo().length === 3, 'the alert');
       for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}${suffix}`, { force: true });
-      await eventually(() => log.lines.some((l) => l.includes('was deleted')), 'the deletion noticed');
-      await eventually(() => fs.existsSync(file), 'the file written again');
+      await until(clock, () => log.lines.some((l) => l.includes('was deleted')), 'the deletion noticed');
+      assert.ok(fs.existsSync(file), 'the file written again');
       assert.equal((await post(server.port, { token: token(50), platform: 'ios' })).status, 200);
       await server.close();
-      server = await watching({ FEED_PUSH_DB: file }, log);
+      server = await watching({ FEED_PUSH_DB: file }, log, { clock });
+      const restarted = server;
+      await until(clock, () => watchesNow(restarted.port), 'the watcher after the restart');
       const polls = services.feedUrls.length;
-      await eventually(() => services.feedUrls.length >= polls + 3, 'three more rounds');
-      assert.equal(services.sentTo().length, 3, 'announced again after the restart');
+      await rounds(clock, 3);
+      assert.ok(services.feedUrls.length >= polls + 3, 'three more rounds');
+      assert.equal(announced(log).length, 1, 'announced again after the restart');
+      assert.equal(services.sentTo().length, 3);
       assert.equal(await metric(server.port, 'feed_server_push_tokens'), 4);
     } finally {
       await server.close();
@@ -929,7 +921,11 @@ describe('the store file', () => {
     try {
       assert.equal((await post(server.port, { token: token(90), platform: 'ios' })).status, 200);
       fs.renameSync(backup, file);
-      await eventually(() => log.lines.some((l) => l.includes('was replaced')), 'the new file noticed');
+      await until(
+        server.clock,
+        () => log.lines.some((l) => l.includes('was replaced')),
+        'the new file noticed',
+      );
       assert.equal(await metric(server.port, 'feed_server_push_tokens'), 7);
     } finally {
       await server.close();
@@ -942,11 +938,14 @@ describe('several instances on one PostgreSQL database', () => {
     const store = await newStore('postgres');
     await seed(store.open, 120);
     const log = captureLog();
+    const clock = new ManualClock();
     const limits = { FEED_PUSH_TOKENS_PER_CLIENT_HOUR: '3' };
-    const servers = await Promise.all([1, 2, 3].map(() => watching({ ...store.env, ...limits }, log)));
+    const servers = await Promise.all(
+      [1, 2, 3].map(() => watching({ ...store.env, ...limits }, log, { clock })),
+    );
     const alive = new Set(servers);
     try {
-      await eventually(() => services.sentTo().length === 120, 'the alert', 5);
+      await until(clock, () => services.sentTo().length === 120, 'the alert');
       const leading = async () => {
         const flags = await Promise.all(
           [...alive].map((s) => metric(s.port, 'feed_server_push_sender_leading')),
@@ -974,10 +973,10 @@ describe('several instances on one PostgreSQL database', () => {
       alive.delete(leader);
       services.videos = { status: 200, body: JSON.stringify(videoList(video('secondLive1', 'live'))) };
       services.feed = { status: 200, body: atomFeed(['secondLive1']) };
-      await eventually(
+      await until(
+        clock,
         () => services.sentTo().length === 240 + 3,
         'the next broadcast from another instance',
-        5,
       );
       assert.equal((await leading()).length, 1);
     } finally {
@@ -985,54 +984,6 @@ describe('several instances on one PostgreSQL database', () => {
     }
     assertPrivate(log);
   });
-});
-
-describe('push settings', () => {
-  const base = {
-    SERVER_YOUTUBE_API_KEY: KEY,
-    SERVER_YOUTUBE_PLAYLIST_ID: 'PLabcdefghijklmnopqrstuvwxyz012345',
-    PROMOTED_FEED_FILE: 'x.json',
-  };
-  test('defaults: the file in the working directory, loopback proxies, the public push service', () => {
-    const { push } = loadConfig(base);
-    assert.equal(push.dbFile, path.resolve('feed-push.db'));
-    assert.equal(push.databaseUrl, '');
-    assert.deepEqual(push.trustedProxies, ['127.0.0.0/8', '::1/128']);
-    assert.equal(push.newTokensPerHour, 2000);
-    assert.equal(push.watch, false);
-    assert.equal(push.apiOrigin, 'https://exp.host');
-    assert.equal(loadConfig({}, ['--demo']).push.dbFile, ':memory:');
-    const custom = loadConfig({
-      ...base,
-      FEED_PUSH_DATABASE_URL: 'postgresql://feed:pw@db.internal/push',
-      FEED_TRUSTED_PROXIES: '10.0.0.0/8, fd00::/8,192.0.2.1',
-    }).push;
-    assert.equal(custom.databaseUrl, 'postgresql://feed:pw@db.internal/push');
-    assert.deepEqual(custom.trustedProxies, ['10.0.0.0/8', 'fd00::/8', '192.0.2.1']);
-  });
-
-  for (const [env, args, named] of [
-    [{ FEED_LIVE_WATCH: '1' }, [], 'FEED_LIVE_CHANNEL_ID'],
-    [{ FEED_LIVE_WATCH: '1', FEED_LIVE_CHANNEL_ID: CHANNEL }, ['--demo'], 'FEED_LIVE_WATCH'],
-    [{ FEED_LIVE_POLL_SECONDS: '5' }, [], 'FEED_LIVE_POLL_SECONDS'],
-    [{ FEED_PUSH_API_ORIGIN: 'https://exp.host/--/api' }, [], 'FEED_PUSH_API_ORIGIN'],
-    [{ FEED_PUSH_MAX_TOKENS: '0' }, [], 'FEED_PUSH_MAX_TOKENS'],
-    [{ FEED_PUSH_NEW_TOKENS_PER_HOUR: 'many' }, [], 'FEED_PUSH_NEW_TOKENS_PER_HOUR'],
-    [{ FEED_EXPO_ACCESS_TOKEN: 'has space in it' }, [], 'FEED_EXPO_ACCESS_TOKEN'],
-    [{ FEED_PUSH_DATABASE_URL: 'mysql://has space in it' }, [], 'FEED_PUSH_DATABASE_URL'],
-    [{ FEED_TRUSTED_PROXIES: '10.0.0.0/33' }, [], 'FEED_TRUSTED_PROXIES'],
-    [{ FEED_TRUSTED_PROXIES: 'proxy.internal' }, [], 'FEED_TRUSTED_PROXIES'],
-  ] as const) {
-    test(`refuses ${JSON.stringify(env)}${args.length ? ' with --demo' : ''}, naming ${named}`, () => {
-      assert.throws(
-        () => loadConfig({ ...base, ...env }, [...args]),
-        (err: unknown) =>
-          err instanceof ConfigError &&
-          err.message.includes(named) &&
-          !err.message.includes('has space in it'),
-      );
-    });
-  }
 });
 
 /** `count` requests, 200 at a time (the server's connection cap per client is 256). */

@@ -1,19 +1,21 @@
 // A PostgreSQL server of the tests' own: initdb and pg_ctl in a temporary
-// folder, listening on a free loopback port, stopped when the tests end
-// whatever happened. `npm run test:server` starts one for all the test files
-// (run-tests.ts) and names it in FEED_TEST_POSTGRES_URL; a test file run on
-// its own starts its own. Every test gets a database of its own.
+// folder, listening on a Unix socket in that folder only (no TCP port, so none
+// has to be found free and none can be taken by someone else meanwhile),
+// stopped when the tests end whatever happened. `npm run test:server` starts
+// one for all the test files (run-tests.ts) and names it in
+// FEED_TEST_POSTGRES_URL; a test file run on its own starts its own. Every test
+// gets a database of its own.
 //
 // initdb and the server refuse to run as root; as root (CI, containers)
 // they run as the postgres user that Debian's package makes.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
 export const POSTGRES_URL_VARIABLE = 'FEED_TEST_POSTGRES_URL';
+const SOCKET_PORT = 5432;
 
 /** Where Debian keeps the server's programs when they are not on PATH. */
 function binary(name: string): string {
@@ -28,14 +30,6 @@ function binary(name: string): string {
   throw new Error(
     `${name} not found: the server tests need PostgreSQL (Debian: apt-get install -y postgresql)`,
   );
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 export interface TestPostgres {
@@ -75,11 +69,11 @@ export async function startPostgres(): Promise<TestPostgres> {
   process.once('exit', stop);
   try {
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const port = await freePort();
     const settings = [
-      `-p ${port}`,
+      // The port only names the socket file, in a folder no one else uses.
+      `-p ${SOCKET_PORT}`,
       `-k ${dir}`,
-      '-c listen_addresses=127.0.0.1',
+      "-c listen_addresses=''",
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
@@ -87,7 +81,10 @@ export async function startPostgres(): Promise<TestPostgres> {
     ].join(' ');
     run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', 'start']);
     started = true;
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+    const url = new URL('postgres://postgres@localhost/postgres');
+    url.searchParams.set('host', dir);
+    url.searchParams.set('port', String(SOCKET_PORT));
+    return { url: url.toString(), stop };
   } catch (err) {
     stop();
     throw err;

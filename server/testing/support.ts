@@ -1,15 +1,19 @@
 // Shared pieces for the server tests: a logger that keeps its lines, a local
-// stand-in for the YouTube Data API, a temporary feed file and a small HTTP
-// client. Everything talks to 127.0.0.1 only.
+// stand-in for the YouTube Data API, a temporary feed file, a small HTTP
+// client, and a server started on a clock of the test's own. Everything talks
+// to 127.0.0.1 only.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { loadConfig } from '../settings/config.ts';
-import type { Logger } from '../ops/log.ts';
-import { startServer, type RunningServer, type ServerOptions } from '../app/server.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../app/index.ts';
+import type { Logger } from '../ops/index.ts';
+import { loadConfig } from '../settings/index.ts';
+import { ManualClock } from './clock.ts';
+
+export { ManualClock } from './clock.ts';
 
 export const KEY = 'AIzaTEST_secret-key_0123456789abcdefgh';
 export const PLAYLIST_ID = 'PLabcdefghijklmnopqrstuvwxyz012345';
@@ -141,7 +145,9 @@ export function realisticAnswer(count: number) {
 }
 
 export type UpstreamBehaviour =
-  | { kind: 'ok'; body: unknown; delayMs?: number }
+  | { kind: 'ok'; body: unknown }
+  /** Answered like 'ok', once the test calls release(). */
+  | { kind: 'held'; body: unknown }
   | { kind: 'status'; status: number; body: string }
   | { kind: 'hang' }
   | { kind: 'raw'; body: string }
@@ -162,6 +168,12 @@ export async function startUpstream(initial: UpstreamBehaviour) {
     bytesSent: 0,
     /** Connections from the feed server still open. */
     open: () => sockets.size,
+    /** Answers held back by a 'held' behaviour. */
+    held: [] as (() => void)[],
+    /** Sends the answers held back so far. */
+    release() {
+      for (const answer of stand.held.splice(0)) answer();
+    },
     server: http.createServer((req, res) => {
       stand.urls.push(req.url ?? '');
       const b = stand.behaviour;
@@ -190,11 +202,9 @@ export async function startUpstream(initial: UpstreamBehaviour) {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(body);
       };
-      if (b.kind === 'ok') {
-        const body = JSON.stringify(b.body);
-        if (b.delayMs) setTimeout(() => send(200, body), b.delayMs);
-        else send(200, body);
-      } else if (b.kind === 'status') send(b.status, b.body);
+      if (b.kind === 'ok') send(200, JSON.stringify(b.body));
+      else if (b.kind === 'held') stand.held.push(() => send(200, JSON.stringify(b.body)));
+      else if (b.kind === 'status') send(b.status, b.body);
       else send(200, b.body);
     }),
     async close() {
@@ -227,12 +237,33 @@ export interface Answer {
   raw: Buffer;
 }
 
-export function request(
+type RequestOptions = { method?: string; headers?: Record<string, string>; localAddress?: string };
+
+export function request(port: number, target: string, options: RequestOptions = {}): Promise<Answer> {
+  return sent(port, target, options).answer;
+}
+
+/**
+ * A request, and the moment the server has read it: sent with `Expect: 100-continue`, which the
+ * server answers as soon as it has parsed the request's headers and handed it to its handler. So
+ * `parsed` says the request is being answered, and `answer` is its answer.
+ */
+export function requestParsed(
   port: number,
   target: string,
-  options: { method?: string; headers?: Record<string, string>; localAddress?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
+  options: RequestOptions = {},
+): { parsed: Promise<void>; answer: Promise<Answer> } {
+  return sent(port, target, { ...options, headers: { ...options.headers, Expect: '100-continue' } });
+}
+
+function sent(
+  port: number,
+  target: string,
+  options: RequestOptions,
+): { parsed: Promise<void>; answer: Promise<Answer> } {
+  let parsed!: () => void;
+  const continued = new Promise<void>((resolve) => (parsed = resolve));
+  const answer = new Promise<Answer>((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -258,9 +289,11 @@ export function request(
         });
       },
     );
+    req.on('continue', parsed);
     req.on('error', reject);
     req.end();
   });
+  return { parsed: continued, answer };
 }
 
 /**
@@ -285,17 +318,21 @@ export function keyWatch(log: CapturedLog, { pieces = false }: { pieces?: boolea
   };
 }
 
-/** Polls until the check passes; gives up after about two seconds (or as many as asked). */
+/**
+ * Waits for something the network, the disk or another process does (the server's own schedule is
+ * moved with its clock instead). Gives up after `seconds`, so that a fault is a failure rather than
+ * a test that never ends; the time it takes is not what is tested.
+ */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
   what: string,
-  seconds = 2,
+  seconds = 10,
 ): Promise<void> {
-  for (let i = 0; i < seconds * 100; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+  const until = Date.now() + seconds * 1000;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** A state folder of its own, for a server that should find no copy of an earlier run. */
@@ -304,14 +341,20 @@ export function tempStateDir() {
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** A server started by the tests, with the clock its schedule runs on. */
+export interface TestServer extends RunningServer {
+  clock: ManualClock;
+}
+
 /**
- * Starts the server on a free loopback port with the test settings. Without a FEED_STATE_DIR it gets a
- * fresh state folder, removed when it is closed.
+ * Starts the server on the test settings, on a loopback port the system picks, and on a clock of its
+ * own that the test moves (unless `extra.clock` gives one, for several servers on one clock). Without
+ * a FEED_STATE_DIR it gets a fresh state folder, removed when it is closed.
  */
 export async function startTestServer(
   env: Record<string, string>,
-  extra: Partial<ServerOptions> = {},
-): Promise<RunningServer> {
+  extra: Partial<Omit<ServerOptions, 'clock'>> & { clock?: ManualClock } = {},
+): Promise<TestServer> {
   const own = env.FEED_STATE_DIR === undefined ? tempStateDir() : undefined;
   const config = loadConfig({
     FEED_HOST: '127.0.0.1',
@@ -322,16 +365,17 @@ export async function startTestServer(
     ...(own ? { FEED_STATE_DIR: own.dir } : {}),
     ...env,
   });
+  const clock = extra.clock ?? new ManualClock();
   let running: RunningServer;
   try {
-    running = await startServer({ ...config, feedDebounceMs: 20, feedPollMs: 50, ...extra });
+    running = await startServer({ ...config, feedDebounceMs: 20, feedPollMs: 50, ...extra, clock });
   } catch (err) {
     own?.remove();
     throw err;
   }
-  if (!own) return running;
   return {
     port: running.port,
-    close: () => running.close().finally(own.remove),
+    clock,
+    close: () => (own ? running.close().finally(own.remove) : running.close()),
   };
 }

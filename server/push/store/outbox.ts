@@ -1,41 +1,16 @@
-// What the live alerts keep, in SQLite or PostgreSQL (see db.ts): the
-// phones' push tokens, the broadcasts already announced (so a restart never
-// announces one again), the outbox of messages still being sent and their
-// batches, the tickets whose receipts are still to be read, and an hour's log
-// of new registrations for the limits. Every operation touches a handful of
-// rows by key; the few larger ones (expiry, the outbox's old rows) delete by
-// an indexed time.
-import type { Db, Queryable } from '../db/sqlite.ts';
-import { migrate, PUSH_MIGRATIONS, type Migration } from '../migrations.ts';
+// The outbox: every message for every phone (a live broadcast's alert, an announcement) with the
+// batches it is sent in, and the broadcasts already announced, so that a restart never announces one
+// again. A message is split into batches of at most 100 tokens as the sender goes, each claimed by
+// one sender, never two, and recorded with what became of it.
+import type { MessageOutcome } from '@korvani-selu/contract';
+import type { Db, Queryable } from '../db/index.ts';
+import type { TicketStore } from './tickets.ts';
+import { HOUR_MS, TOKEN_LIFETIME_MS, type TokenStore } from './tokens.ts';
 
-export type PushPlatform = 'android' | 'ios';
-
-export { EXPO_TOKEN_PATTERN, hideTokens, isExpoToken } from '../tokens.ts';
-
-/** A registration is taken ('registered') or refused by one of the limits. */
-export type RegisterOutcome = 'registered' | 'client-limit' | 'hourly-cap' | 'full';
-
-export interface RegisterLimits {
-  /** New tokens from one client address in an hour. */
-  perClientHour: number;
-  /** New tokens from all clients together in an hour. */
-  perHour: number;
-  /** Tokens kept in all. */
-  maxTokens: number;
-}
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
-/** A token not registered again for this long belongs to a phone that no longer opens the app. */
-export const TOKEN_LIFETIME_MS = 270 * DAY_MS;
-/** Receipts are kept by the push service for a day; a ticket older than that will never get one. */
-export const TICKET_LIFETIME_MS = DAY_MS;
 /** A message is sent for at most this long; what is still unsent then is given up. */
 export const MESSAGE_LIFETIME_MS = HOUR_MS;
 /** Finished batches and messages are kept this long, for looking into what happened. */
-const OUTBOX_KEPT_MS = 7 * DAY_MS;
-/** How long the token count used for the total limit may be reused before it is counted again. */
-const COUNT_REUSE_MS = 2000;
+const OUTBOX_KEPT_MS = 7 * 24 * HOUR_MS;
 
 export const MAX_BATCH = 100;
 
@@ -87,15 +62,6 @@ export type BatchResult =
 
 export type BatchState = 'pending' | 'sending' | 'sent' | 'failed' | 'unknown' | 'expired';
 
-/** What became of a message's phones, as the console shows it. */
-export interface MessageOutcome {
-  sent: number;
-  failed: number;
-  removed: number;
-  waiting: number;
-  finished: boolean;
-}
-
 /** Phones per state of a message's batches. */
 export type OutboxSummary = Record<BatchState, number> & { state: string };
 
@@ -109,107 +75,12 @@ interface MessageRow {
   state: string;
 }
 
-export class PushStore {
-  readonly db: Db;
-  private counted: { value: number; at: number } | undefined;
-
-  private constructor(db: Db) {
-    this.db = db;
-  }
-
-  /** The store over `db`, its tables brought up to date (the push tables and any `extra` ones). */
-  static async open(db: Db, extra: readonly Migration[] = []): Promise<PushStore> {
-    await migrate(db, [...PUSH_MIGRATIONS, ...extra]);
-    return new PushStore(db);
-  }
-
-  async tokenCount(): Promise<number> {
-    return (await this.db.get<{ n: number }>('SELECT count(*) AS n FROM tokens'))?.n ?? 0;
-  }
-
-  /**
-   * Registers a token for a client. The answer depends on the limits alone, never on whether the
-   * token was known, so nobody learns that of another phone's token: a known one is brought up to
-   * date (platform, time of registering), a new one counts against the client's hourly allowance,
-   * the hourly allowance of all clients and the total. Registrations of all instances on one
-   * database count together.
-   */
-  register(
-    token: string,
-    platform: PushPlatform,
-    client: string,
-    limits: RegisterLimits,
-    now = Date.now(),
-  ): Promise<RegisterOutcome> {
-    return this.db.transaction(async (tx): Promise<RegisterOutcome> => {
-      await tx.lock('registrations');
-      const hourAgo = now - HOUR_MS;
-      await tx.run('DELETE FROM registrations WHERE at <= ?', [hourAgo]);
-      const fromClient = await tx.get<{ n: number }>(
-        'SELECT count(*) AS n FROM registrations WHERE client = ? AND at > ?',
-        [client, hourAgo],
-      );
-      if ((fromClient?.n ?? 0) >= limits.perClientHour) return 'client-limit';
-      const fromAll = await tx.get<{ n: number }>('SELECT count(*) AS n FROM registrations WHERE at > ?', [
-        hourAgo,
-      ]);
-      if ((fromAll?.n ?? 0) >= limits.perHour) return 'hourly-cap';
-      if ((await this.countFor(tx, now)) >= limits.maxTokens) return 'full';
-      const added = await tx.run(
-        `INSERT INTO tokens (token, platform, created_at, refreshed_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO NOTHING`,
-        [token, platform, now, now],
-      );
-      if (added > 0) {
-        await tx.run('INSERT INTO registrations (client, at) VALUES (?, ?)', [client, now]);
-        if (this.counted) this.counted.value++;
-      } else {
-        await tx.run('UPDATE tokens SET platform = ?, refreshed_at = ? WHERE token = ?', [
-          platform,
-          now,
-          token,
-        ]);
-      }
-      return 'registered';
-    });
-  }
-
-  /**
-   * The number of tokens for the total limit: counted at most every two seconds (a count of 200,000
-   * rows on every registration would be most of its cost), with this instance's own changes added.
-   */
-  private async countFor(tx: Queryable, now: number): Promise<number> {
-    if (!this.counted || now - this.counted.at > COUNT_REUSE_MS || now < this.counted.at) {
-      const row = await tx.get<{ n: number }>('SELECT count(*) AS n FROM tokens');
-      this.counted = { value: row?.n ?? 0, at: now };
-    }
-    return this.counted.value;
-  }
-
-  /** Removes a token; true when there was one. */
-  async remove(token: string): Promise<boolean> {
-    const removed = (await this.db.run('DELETE FROM tokens WHERE token = ?', [token])) > 0;
-    if (removed && this.counted) this.counted.value--;
-    return removed;
-  }
-
-  /** Every token, in pages, so a large table is never held in memory at once. */
-  async *tokens(pageSize = 1000): AsyncGenerator<string[]> {
-    let after = '';
-    for (;;) {
-      const page = (
-        await this.db.all<{ token: string }>(
-          'SELECT token FROM tokens WHERE token > ? ORDER BY token LIMIT ?',
-          [after, pageSize],
-        )
-      ).map((row) => row.token);
-      if (page.length === 0) return;
-      yield page;
-      after = page[page.length - 1] as string;
-    }
-  }
-
-  // ------------------------------------------------------------- outbox
+export class OutboxStore {
+  constructor(
+    private readonly db: Db,
+    private readonly tokens: TokenStore,
+    private readonly tickets: TicketStore,
+  ) {}
 
   /**
    * Claims a live broadcast and puts its alert in the outbox, together: true the first time only, on
@@ -318,16 +189,8 @@ export class PushStore {
       );
       if (changed === 0) return;
       if (result.kind === 'sent') {
-        for (const ticket of result.tickets) {
-          await tx.run(
-            'INSERT INTO tickets (id, token, sent_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
-            [ticket.id, ticket.token, now],
-          );
-        }
-        for (const token of result.gone) {
-          if ((await tx.run('DELETE FROM tokens WHERE token = ?', [token])) > 0 && this.counted)
-            this.counted.value--;
-        }
+        await this.tickets.addIn(tx, result.tickets, now);
+        for (const token of result.gone) await this.tokens.removeIn(tx, token);
         if (result.again.length > 0) {
           await tx.run(
             `INSERT INTO outbox_batches (message_id, tokens, size, state, attempts, next_at, outcome)
@@ -509,7 +372,7 @@ export class PushStore {
   }
 
   /** The latest messages of a kind, newest first. */
-  async recentMessages(
+  async recent(
     kind: OutboxMessage['kind'],
     limit: number,
   ): Promise<{ id: string; title: string; body: string; createdAt: number }[]> {
@@ -520,38 +383,8 @@ export class PushStore {
     return rows.map((r) => ({ id: r.id, title: r.title, body: r.body, createdAt: Number(r.created_at) }));
   }
 
-  // ------------------------------------------------------------ tickets
-
-  /** Tickets sent at or before `sentBefore`, oldest first. */
-  dueTickets(sentBefore: number, limit: number): Promise<{ id: string; token: string }[]> {
-    return this.db.all('SELECT id, token FROM tickets WHERE sent_at <= ? ORDER BY sent_at, id LIMIT ?', [
-      sentBefore,
-      limit,
-    ]);
-  }
-
-  removeTickets(ids: readonly string[]): Promise<void> {
-    return this.db.transaction(async (tx) => {
-      for (const id of ids) await tx.run('DELETE FROM tickets WHERE id = ?', [id]);
-    });
-  }
-
-  // -------------------------------------------------------- maintenance
-
-  /**
-   * Drops what is no longer needed, whatever the push service does: tokens not registered again for
-   * 270 days, the registration log past its hour, tickets past their day (their receipts are gone
-   * too), finished batches and messages after a week (the broadcasts' claims stay for good).
-   */
-  async tidy(now = Date.now()): Promise<{ expiredTokens: number; droppedTickets: number }> {
-    const expiredTokens = await this.db.run('DELETE FROM tokens WHERE refreshed_at < ?', [
-      now - TOKEN_LIFETIME_MS,
-    ]);
-    if (expiredTokens > 0) this.counted = undefined;
-    await this.db.run('DELETE FROM registrations WHERE at <= ?', [now - HOUR_MS]);
-    const droppedTickets = await this.db.run('DELETE FROM tickets WHERE sent_at < ?', [
-      now - TICKET_LIFETIME_MS,
-    ]);
+  /** Drops finished batches and messages after a week (the broadcasts' claims stay for good). */
+  async tidy(now: number): Promise<void> {
     await this.db.run(
       "DELETE FROM outbox_batches WHERE state NOT IN ('pending', 'sending') AND finished_at < ?",
       [now - OUTBOX_KEPT_MS],
@@ -559,11 +392,6 @@ export class PushStore {
     await this.db.run("DELETE FROM outbox_messages WHERE state IN ('done', 'ended') AND finished_at < ?", [
       now - OUTBOX_KEPT_MS,
     ]);
-    return { expiredTokens, droppedTickets };
-  }
-
-  close(): Promise<void> {
-    return this.db.close();
   }
 }
 
