@@ -2,7 +2,7 @@
 // the jump, each once, in the order it was due, waiting for what it starts (a push round, a store
 // reopened) before the next; what those start in turn waits for the next move. `runUntil` moves in
 // steps until something has happened, giving the network and the disk a turn between the steps.
-import type { Clock, Timer } from '../ops/clock.ts';
+import type { Clock, Timer } from '../ops/index.ts';
 
 interface Entry {
   due: number;
