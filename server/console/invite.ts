@@ -8,7 +8,7 @@ import path from 'node:path';
 import { describeError, redact } from '@korvani-selu/contract';
 import { openDb, PushStore, type Db } from '../push/index.ts';
 import { consoleOriginProblem, DEFAULTS, isPostgresUrl } from '../settings/index.ts';
-import { invitationLink, INVITATION_MS } from './routes.ts';
+import { invitationLink, INVITATION_MS } from './paths.ts';
 import { CONSOLE_MIGRATIONS, ConsoleStore } from './store.ts';
 
 const USAGE = 'usage: npm run console:invite -- --name "<name>"';

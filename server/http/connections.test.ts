@@ -214,14 +214,15 @@ describe('connection caps', () => {
     },
   );
 
-  test('a client that does not finish its headers in time is closed', { timeout: 5_000 }, async () => {
+  // Node's own deadline for a request's headers, on real time, checked every second.
+  test('a client that does not finish its headers in time is closed', async () => {
     await withServer(
       {},
       async (server) => {
         const slow = await connect(server.port, '127.0.0.2', false);
         let received = '';
         slow.socket.on('data', (chunk: string) => (received += chunk));
-        await eventually(() => slow.closed, 'the close', 4);
+        await eventually(() => slow.closed, 'the close');
         assert.match(received, /^HTTP\/1\.1 408/);
       },
       { headersTimeoutMs: 300 },
