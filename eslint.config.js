@@ -135,7 +135,9 @@ module.exports = defineConfig([
     // that is not there is a lint error as it is a type error.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
-    rules: { 'import/no-unresolved': 'error' },
+    // TypeScript checks the members of a namespace import; the plugin misses those a compiled package
+    // re-exports with `export *` (expo-notifications' AndroidImportance).
+    rules: { 'import/no-unresolved': 'error', 'import/namespace': 'off' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -27,6 +27,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium, noChromiumLine } from '../scripts/chromium.mjs';
+import { mapSections, mapSources, type SourceMap } from '../scripts/source-map.mjs';
 import { env, hostRules, Outside, playlist } from '../testing/outside';
 import { serveStatic } from '../testing/static-server.mjs';
 
@@ -286,34 +287,35 @@ function packageOf(source: string): string {
  * line (the last to the end of the line, when the line lengths are known).
  */
 function bytesByPackage(mapFile: string, lineLengths: number[] = []): Map<string, number> {
-  const { sources, mappings } = JSON.parse(readFileSync(mapFile, 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
   const byPackage = new Map<string, number>();
-  const add = (source: number, bytes: number) => {
-    const name = packageOf(sources[source] ?? '');
-    byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
-  };
-  let source = 0;
-  mappings.split(';').forEach((line, index) => {
-    let column = 0;
-    let last: { column: number; source: number } | null = null;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const [dColumn = 0, dSource] = decodeSegment(segment);
-      column += dColumn;
-      if (last) add(last.source, column - last.column);
-      if (dSource === undefined) {
-        last = null;
-        continue;
+  // An index map (the browser build's) is one section a module, each placed at its own line and
+  // column of the file; a plain map is one section at the start.
+  for (const { offset, map } of mapSections(JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap)) {
+    const sources = map.sources ?? [];
+    const add = (source: number, bytes: number) => {
+      const name = packageOf(sources[source] ?? '');
+      byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+    };
+    let source = 0;
+    (map.mappings ?? '').split(';').forEach((line, index) => {
+      let column = index === 0 ? offset.column : 0;
+      let last: { column: number; source: number } | null = null;
+      for (const segment of line.split(',')) {
+        if (!segment) continue;
+        const [dColumn = 0, dSource] = decodeSegment(segment);
+        column += dColumn;
+        if (last) add(last.source, column - last.column);
+        if (dSource === undefined) {
+          last = null;
+          continue;
+        }
+        source += dSource;
+        last = { column, source };
       }
-      source += dSource;
-      last = { column, source };
-    }
-    const end = lineLengths[index];
-    if (last && end !== undefined) add(last.source, end - last.column);
-  });
+      const end = lineLengths[offset.line + index];
+      if (last && end !== undefined) add(last.source, end - last.column);
+    });
+  }
   return byPackage;
 }
 
@@ -350,7 +352,7 @@ function bundleOf(
   const byPackage = bytesByPackage(join(dir, map), lineLengths);
   const mapped = [...byPackage.values()].reduce((n, b) => n + b, 0);
   if (size > mapped) byPackage.set('(not mapped to a module)', size - mapped);
-  const { sources } = JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] };
+  const sources = mapSources(JSON.parse(readFileSync(join(dir, map), 'utf8')) as SourceMap);
   return { size, byPackage, sources };
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { announce, moveFocus } from '#/platform/accessibility';
 import { colors } from '#/theme/colors';
 import { Bilingual } from './Bilingual';
 import { DecorativeIcon } from './DecorativeIcon';
+import { usePaperTouchableRef } from './paperRef';
 
 /** Reaches 48 high with the contained button's own 36, for a finger on a phone. */
 export const buttonSlop = { top: 6, bottom: 6, left: 0, right: 0 };
@@ -26,7 +27,7 @@ export function FailedWithRetry({
   onRetry: () => void;
   focusRetry?: boolean;
 }) {
-  const button = useRef<View>(null);
+  const [button, buttonForPaper] = usePaperTouchableRef();
   useEffect(() => {
     announce(text);
     if (focusRetry) moveFocus(button.current);
@@ -40,7 +41,7 @@ export function FailedWithRetry({
         <Bilingual text={text} />
       </Text>
       <Button
-        touchableRef={button as RefObject<View>}
+        touchableRef={buttonForPaper}
         mode="contained"
         uppercase={false}
         buttonColor={colors.actionBlue}

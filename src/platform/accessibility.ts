@@ -1,4 +1,4 @@
-import { AccessibilityInfo, type AccessibilityProps, type View } from 'react-native';
+import { AccessibilityInfo, type AccessibilityProps, type HostInstance } from 'react-native';
 
 import { type FocusTarget } from './accessibility.types';
 
@@ -14,7 +14,7 @@ export function announce(message: string): void {
 
 /** Moves the screen reader's focus to `target` (a title, a button), when there is one. */
 export function moveFocus(target: FocusTarget | null | undefined): void {
-  if (target) AccessibilityInfo.sendAccessibilityEvent(target as View, 'focus');
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
 }
 
 /**

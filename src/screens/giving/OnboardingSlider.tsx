@@ -7,10 +7,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
   type AccessibilityProps,
   type ColorValue,
+  type HostInstance,
   type ImageSourcePropType,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -120,7 +121,7 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
   };
 
   // SKIP goes away on the last slide: focus moves on to the button beside it (DONE by then).
-  const rightButton = useRef<View>(null);
+  const rightButton = useRef<HostInstance>(null);
   const press = (button: SliderButton) => {
     const target = pressTarget(button, index, count, animatingTo.current !== null);
     if (target === null || target === index) return;
@@ -234,7 +235,15 @@ function SlidePage({
   );
 }
 
-function SliderButtonView({ label, onPress, ref }: { label: string; onPress: () => void; ref?: Ref<View> }) {
+function SliderButtonView({
+  label,
+  onPress,
+  ref,
+}: {
+  label: string;
+  onPress: () => void;
+  ref?: Ref<HostInstance>;
+}) {
   return (
     <Pressable
       ref={ref}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { HexColor } from '#/helper/HexColorSupport';
@@ -60,9 +60,15 @@ export function HowtoPay() {
   return (
     <View style={styles.screen}>
       {/* The body reaches up behind the app bar. */}
-      <ImageBackground source={background} resizeMode="cover" style={StyleSheet.absoluteFill}>
+      <View style={StyleSheet.absoluteFill}>
+        <Image
+          source={background}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
         <OnboardingSlider slides={slides} />
-      </ImageBackground>
+      </View>
       <View style={styles.appBarPlace}>{_aboutAppBar()}</View>
     </View>
   );

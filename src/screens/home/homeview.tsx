@@ -10,8 +10,9 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
+  type HostInstance,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, List } from 'react-native-paper';
@@ -25,6 +26,7 @@ import { Matangazo } from '#/screens/announcements/matangazo';
 import { Videos } from '#/screens/feed/videos';
 import { AppBarIconButton } from '#/components/AppBarIconButton';
 import { InertButton } from '#/components/InertButton';
+import { paperRef } from '#/components/paperRef';
 import { focusableTitle, moveFocus, swahili } from '#/platform/accessibility';
 import { reportUnhandledError } from '#/platform/errorReport';
 import { useEscapeKey } from '#/platform/escapeKey';
@@ -114,7 +116,7 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
   ];
   const white = argbToCss(Constant.secondary);
   // Opened, the drawer takes focus on its first entry: what is behind it is out of reach meanwhile.
-  const firstEntry = useRef<View>(null);
+  const firstEntry = useRef<HostInstance>(null);
   useEffect(() => {
     if (open) moveFocus(firstEntry.current);
   }, [open]);
@@ -177,7 +179,7 @@ function NavigationDrawer({ open, close }: { open: boolean; close: () => void })
                   </InertButton>
                 ) : (
                   <List.Item
-                    ref={ref}
+                    ref={paperRef(ref)}
                     {...row}
                     onPress={entry.onPress}
                     accessibilityRole="button"
@@ -206,12 +208,12 @@ export function ViewMain() {
   const getDrawer = () => <NavigationDrawer open={drawerOpen} close={closeDrawer} />;
 
   // The logo is the main view's title: focus comes back to it from the other screens.
-  const title = useRef<View>(null);
+  const title = useRef<HostInstance>(null);
   useFocusOnArrival(title);
 
   // The open drawer closes on Escape and on a phone's back button; closed, it gives focus back to
   // the menu button, unless an entry has opened another screen.
-  const menuButton = useRef<View>(null);
+  const menuButton = useRef<HostInstance>(null);
   const wasOpen = useRef(false);
   useEffect(() => {
     if (wasOpen.current && !drawerOpen && navigation.isFocused()) moveFocus(menuButton.current);
