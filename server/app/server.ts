@@ -29,7 +29,7 @@ import {
   UpstreamPlaylist,
   type PlaylistSource,
 } from '../playlist/index.ts';
-import { hideTokens, startPush, type PushTuning } from '../push/index.ts';
+import { databasePassword, hideTokens, startPush, type PushTuning } from '../push/index.ts';
 import { DEMO_PLAYLIST_FILE, type Config } from '../settings/index.ts';
 import { createHandler } from './router.ts';
 
@@ -49,15 +49,6 @@ export interface ServerOptions extends Config, PushTuning {
   headersTimeoutMs?: number;
   /** The console's challenges, sign-in limit and page, for the tests. */
   consoleTuning?: Pick<ConsoleStartOptions, 'challenge' | 'signInLimit' | 'assets'>;
-}
-
-/** The password in a database address, to be kept out of the log. */
-function databasePassword(url: string): string {
-  try {
-    return decodeURIComponent(new URL(url).password);
-  } catch {
-    return '';
-  }
 }
 
 export interface RunningServer {

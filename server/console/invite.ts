@@ -6,7 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { describeError, redact } from '@korvani-selu/contract';
-import { openDb, PushStore, type Db } from '../push/index.ts';
+import { databasePassword, openDb, PushStore, type Db } from '../push/index.ts';
 import { consoleOriginProblem, DEFAULTS, isPostgresUrl } from '../settings/index.ts';
 import { invitationLink, INVITATION_MS } from './paths.ts';
 import { CONSOLE_MIGRATIONS, ConsoleStore } from './store.ts';
@@ -63,18 +63,10 @@ export async function invite(
     print(invitationLink(new URL(origin).origin, token));
     return 0;
   } catch (err) {
-    const password = url ? safePassword(url) : '';
+    const password = url ? databasePassword(url) : '';
     print(`no invitation made: cannot open ${what} (${redact(describeError(err), [password])})`);
     return 1;
   } finally {
     await db?.close().catch(() => undefined);
-  }
-}
-
-function safePassword(url: string): string {
-  try {
-    return decodeURIComponent(new URL(url).password);
-  } catch {
-    return '';
   }
 }

@@ -11,7 +11,7 @@ import { describeError, LIVE_ALERTS_CHANNEL, redact } from '@korvani-selu/contra
 import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from '../http/index.ts';
 import { excerpt } from '../ops/index.ts';
 import type { ClaimedBatch } from './store/index.ts';
-import { hideTokens } from './tokens.ts';
+import { hideTokens } from './token-form.ts';
 
 export const SEND_PATH = '/--/api/v2/push/send';
 export const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';

@@ -14,7 +14,7 @@ import { readJsonBody, sendUncached, type BodyRefusal, type ClientAddresses } fr
 import { systemClock, type Clock, type Logger, type Metrics, type Timer } from '../ops/index.ts';
 import type { StoreHolder } from './holder.ts';
 import type { RegisterLimits, RegisterOutcome } from './store/index.ts';
-import { isExpoToken } from './tokens.ts';
+import { isExpoToken } from './token-form.ts';
 
 /** A registration is well under 200 bytes; anything much bigger is not one. */
 export const MAX_BODY_BYTES = 1024;

@@ -20,6 +20,15 @@ export function openDb(setting: StoreSetting): Db {
     : openSqlite(setting.dbFile);
 }
 
+/** The password in a database address, to be kept out of the log and the terminal ('' without one). */
+export function databasePassword(url: string): string {
+  try {
+    return decodeURIComponent(new URL(url).password);
+  } catch {
+    return '';
+  }
+}
+
 /** The store for the log: never its address, which may hold a password. */
 export function storeName(setting: StoreSetting): string {
   if (setting.databaseUrl) return 'the PostgreSQL database';
