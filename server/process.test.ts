@@ -154,10 +154,43 @@ describe('problems at start', () => {
     const lines = started.output().trim().split('\n');
     assert.equal(lines.length, 1, started.output());
     assert.match(lines[0] ?? '', /feed server not started, 3 problems: FEED_PORT must be/);
-    assert.ok(lines[0]?.includes(`the state folder ${stateDir} could not be made`), lines[0]);
+    assert.ok(lines[0]?.includes(`the state folder ${stateDir} (FEED_STATE_DIR) could not be made`), lines[0]);
     assert.ok(
       lines[0]?.includes(`the promoted feed file ${missingFeed} is refused: the file does not exist`),
     );
+  });
+
+  // Paths no one can make (the kernel's own folders); Node's recursive mkdir spins on them on some
+  // versions instead of failing.
+  test('a state folder that cannot be made is reported at once, naming its setting', async () => {
+    const started = start(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      PROMOTED_FEED_FILE: feed.file,
+      SERVER_YOUTUBE_API_KEY: KEY,
+      SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+      FEED_STATE_DIR: '/proc/feed-state/playlist',
+    });
+    assert.equal((await started.exit).code, 1);
+    assert.match(
+      started.output(),
+      /not started, one problem: the state folder \/proc\/feed-state\/playlist \(FEED_STATE_DIR\) could not be made \(ENOENT\)$/m,
+    );
+  });
+
+  test("a store file whose folder cannot be made: the store is down, in one line naming its setting; the feed is served", async () => {
+    const started = start('npm', ['run', 'server'], {
+      PROMOTED_FEED_FILE: feed.file,
+      SERVER_YOUTUBE_API_KEY: KEY,
+      SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+      UPSTREAM_API_ORIGIN: 'http://127.0.0.1:9',
+      FEED_PUSH_DB: '/proc/feed-push/feed-push.db',
+    });
+    const port = await listeningPort(started);
+    await started.says(
+      /push store: the store file \/proc\/feed-push\/feed-push\.db \(FEED_PUSH_DB\) is unavailable \(its folder \/proc\/feed-push could not be made \(ENOENT\)\)/,
+    );
+    assert.equal((await request(port, '/custom-ads/promote-yt/index.json')).status, 200);
+    process.kill(started.child.pid ?? 0, 'SIGTERM');
+    assert.deepEqual(await started.exit, { code: 0, signal: null }, started.output());
   });
 
   test('a missing feed file alone: the server starts, says so, and serves the playlist', async () => {

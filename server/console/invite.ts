@@ -47,7 +47,7 @@ export async function invite(
   const what = url ? 'the PostgreSQL database' : `the store ${dbFile}`;
   let db: Db | undefined;
   try {
-    db = openDb({ databaseUrl: url, dbFile });
+    db = await openDb({ databaseUrl: url, dbFile });
     const opened = db;
     await PushStore.open(opened, CONSOLE_MIGRATIONS);
     const store = new ConsoleStore((work) => work(opened));

@@ -6,7 +6,7 @@
 // the middle of a write leaves the previous copy as it was.
 import fs from 'node:fs';
 import path from 'node:path';
-import { readCapped } from '../files/index.ts';
+import { makeFolder, readCapped } from '../files/index.ts';
 
 const FILE_NAME = 'playlist.json';
 /** Larger than any trimmed answer of 50 items; the same limit as an upstream answer. */
@@ -45,14 +45,17 @@ export class PlaylistCopyFile {
    * it cannot use is found at start rather than at the first save. Throws a StateDirError saying why.
    */
   static async open(dir: string): Promise<PlaylistCopyFile> {
+    // Named with its setting, which also names it when left at its default (beside FEED_PUSH_DB).
+    const named = `the state folder ${dir} (FEED_STATE_DIR)`;
     try {
-      await fs.promises.mkdir(dir, { recursive: true, mode: 0o750 });
+      await makeFolder(dir, 0o750);
     } catch (err) {
       const why = code(err);
+      const isFile = why === 'ENOTDIR' && (await fs.promises.stat(dir).then((s) => !s.isDirectory(), () => false));
       throw new StateDirError(
-        why === 'EEXIST'
-          ? `the state folder ${dir} is a file, not a folder`
-          : `the state folder ${dir} could not be made (${why === 'ENOTDIR' ? 'ENOTDIR: a file stands in its path' : why})`,
+        isFile
+          ? `${named} is a file, not a folder`
+          : `${named} could not be made (${why === 'ENOTDIR' ? 'ENOTDIR: a file stands in its path' : why})`,
       );
     }
     const probe = path.join(dir, `.write-check-${process.pid}`);
@@ -60,7 +63,7 @@ export class PlaylistCopyFile {
       await fs.promises.writeFile(probe, '');
       await fs.promises.rm(probe, { force: true });
     } catch (err) {
-      throw new StateDirError(`the state folder ${dir} is not writable by this process (${code(err)})`);
+      throw new StateDirError(`${named} is not writable by this process (${code(err)})`);
     }
     const store = new PlaylistCopyFile(dir);
     await store.removeLeftovers();

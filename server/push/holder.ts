@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import { describeError } from '@korvani-selu/contract';
 import { systemClock, type Clock, type Logger, type Timer } from '../ops/index.ts';
-import { StoreBusy, type Db } from './db/index.ts';
+import { isStoreFault, type Db } from './db/index.ts';
 import type { Migration } from './migrations.ts';
 import { PushStore } from './store/index.ts';
 
@@ -21,9 +21,9 @@ export class StoreUnavailable extends Error {
 }
 
 export interface HolderOptions {
-  /** Opens the engine; throws when it cannot. */
-  openDb: () => Db;
-  /** For the log: "the store file" or "the PostgreSQL database", never an address or a password. */
+  /** Opens the engine; throws (or rejects) when it cannot. */
+  openDb: () => Db | Promise<Db>;
+  /** For the log: the store file or the PostgreSQL database, never an address or a password. */
   what: string;
   log: Logger;
   /** The tables of other parts of the server kept in the same store. */
@@ -37,13 +37,6 @@ export interface HolderOptions {
   clock?: Clock;
 }
 
-/** A fault of the store itself, as opposed to a refused row (a constraint) or a wait that ran out. */
-function isFault(err: unknown): boolean {
-  if (err instanceof StoreBusy) return false;
-  const code = (err as { code?: unknown }).code;
-  if (typeof code === 'string' && (code.startsWith('SQLITE_CONSTRAINT') || /^23/.test(code))) return false;
-  return true;
-}
 
 /**
  * Removes the journal files beside a store file that was deleted or replaced under its connection.
@@ -91,8 +84,10 @@ export class StoreHolder {
   }
 
   /**
-   * Runs `work` on the store. Throws StoreUnavailable while it is down (and when `work` finds a
-   * fault in it, which takes it down); StoreBusy when a competing writer held it for too long.
+   * Runs `work` on the store. Throws StoreUnavailable while it is down, and when `work` meets a fault
+   * of the store itself (a lost connection, a failing engine or file), which takes it down. Anything
+   * else is that call's own error and leaves the store up: a statement refused for its data, a text
+   * the store cannot keep (StoreInputError), a competing writer that held it too long (StoreBusy).
    */
   async use<T>(work: (store: PushStore) => Promise<T>): Promise<T> {
     if (this.opening) await this.opening;
@@ -101,7 +96,7 @@ export class StoreHolder {
     try {
       return await work(store);
     } catch (err) {
-      if (!isFault(err) || this.store !== store) throw err;
+      if (!isStoreFault(err) || this.store !== store) throw err;
       this.down(err);
       throw new StoreUnavailable(`the push store is down (${describeError(err)})`);
     }
@@ -110,7 +105,7 @@ export class StoreHolder {
   private async open(): Promise<void> {
     let db: Db | undefined;
     try {
-      db = this.options.openDb();
+      db = await this.options.openDb();
       const store = await PushStore.open(db, this.options.migrations);
       if (this.closed) {
         await store.close();

@@ -5,6 +5,7 @@ export {
   openDb,
   storeName,
   StoreBusy,
+  StoreInputError,
   type Db,
   type Queryable,
   type StoreSetting,

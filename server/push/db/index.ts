@@ -5,7 +5,16 @@ import type { Db } from './types.ts';
 
 export { openPostgres, type PostgresOptions } from './postgres.ts';
 export { openSqlite, type SqliteOptions } from './sqlite.ts';
-export { StoreBusy, type Db, type Engine, type Lead, type Param, type Queryable } from './types.ts';
+export {
+  isStoreFault,
+  StoreBusy,
+  StoreInputError,
+  type Db,
+  type Engine,
+  type Lead,
+  type Param,
+  type Queryable,
+} from './types.ts';
 
 /** Where the store is: a postgres:// address, or (without one) a SQLite file or `:memory:`. */
 export interface StoreSetting {
@@ -13,8 +22,8 @@ export interface StoreSetting {
   dbFile: string;
 }
 
-/** Opens the store's engine; throws when it cannot. */
-export function openDb(setting: StoreSetting): Db {
+/** Opens the store's engine (loading only that engine's driver); throws when it cannot. */
+export function openDb(setting: StoreSetting): Promise<Db> {
   return setting.databaseUrl
     ? openPostgres(setting.databaseUrl, { onIdleError: () => {} })
     : openSqlite(setting.dbFile);
@@ -29,8 +38,8 @@ export function databasePassword(url: string): string {
   }
 }
 
-/** The store for the log: never its address, which may hold a password. */
+/** The store for the log, with the setting that names it: never its address, which may hold a password. */
 export function storeName(setting: StoreSetting): string {
-  if (setting.databaseUrl) return 'the PostgreSQL database';
-  return setting.dbFile === ':memory:' ? 'the store' : 'the store file';
+  if (setting.databaseUrl) return 'the PostgreSQL database (FEED_PUSH_DATABASE_URL)';
+  return setting.dbFile === ':memory:' ? 'the store' : `the store file ${setting.dbFile} (FEED_PUSH_DB)`;
 }

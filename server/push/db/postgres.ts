@@ -1,7 +1,20 @@
 // The store in a PostgreSQL database (pg), shared by every instance that names it. Writers are
 // serialised by advisory locks and row locks; a lead is a session lock on a connection of its own.
-import pg from 'pg';
-import { pause, pauseFor, StoreBusy, type Db, type Lead, type Param, type Queryable } from './types.ts';
+// The driver is loaded when a database is opened, so an instance on SQLite never loads it.
+import type pg from 'pg';
+import {
+  checkParams,
+  engineError,
+  pause,
+  pauseFor,
+  StoreBusy,
+  type Db,
+  type Lead,
+  type Param,
+  type Queryable,
+} from './types.ts';
+
+type Driver = typeof pg;
 
 /** A stable 32-bit number for a lock name, as PostgreSQL's advisory locks take. */
 export function lockKey(name: string): number {
@@ -17,10 +30,39 @@ export function lockKey(name: string): number {
 const RETRY_CODES = new Set(['40001', '40P01']);
 
 /** int8 (counts, times in ms) as numbers: every value here is far below 2^53. */
-const types = {
+const typesOf = (driver: Driver) => ({
   getTypeParser: ((oid: number, format?: string) =>
-    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as never,
-};
+    oid === 20 ? (value: string) => Number(value) : driver.types.getTypeParser(oid, format as 'text')) as never,
+});
+
+/**
+ * SQLSTATE classes that say the database itself cannot be used: the connection (08), the password or
+ * the database gone (28, 3D), resources (53), the server shutting down (57, but for a statement that
+ * ran out of time), system and internal errors (58, XX, F0). Any other class refuses that one
+ * statement for its data (22, 23, 54, …).
+ */
+const FAULT_CLASSES = new Set(['08', '28', '3D', '53', '57', '58', 'F0', 'XX']);
+
+function isFault(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, severity } = err as { code?: unknown; severity?: unknown };
+  if (typeof code === 'string' && typeof severity === 'string') {
+    return FAULT_CLASSES.has(code.slice(0, 2)) && code !== '57014';
+  }
+  // A socket's error (ECONNREFUSED, ECONNRESET…), or the driver's own: a connection that ended, a
+  // connection or an answer that did not come in time.
+  return typeof code === 'string' || err.constructor === Error;
+}
+
+/** Runs one call of the driver: its parameters checked first, its error marked as a fault or not. */
+async function engine<T>(params: readonly Param[], call: () => Promise<T>): Promise<T> {
+  checkParams(params);
+  try {
+    return await call();
+  } catch (err) {
+    throw engineError(err, isFault(err));
+  }
+}
 
 function numbered(sql: string): string {
   let n = 0;
@@ -39,7 +81,7 @@ class PgQueryable implements Queryable {
   constructor(private readonly client: pg.Pool | pg.PoolClient) {}
 
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    const result = await this.client.query(numbered(sql), params as Param[]);
+    const result = await engine(params, () => this.client.query(numbered(sql), params as Param[]));
     return result.rows as T[];
   }
 
@@ -48,16 +90,16 @@ class PgQueryable implements Queryable {
   }
 
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
-    const result = await this.client.query(numbered(sql), params as Param[]);
+    const result = await engine(params, () => this.client.query(numbered(sql), params as Param[]));
     return result.rowCount ?? 0;
   }
 
   async exec(sql: string): Promise<void> {
-    await this.client.query(sql);
+    await engine([], () => this.client.query(sql));
   }
 
   async lock(name: string): Promise<void> {
-    await this.client.query('SELECT pg_advisory_xact_lock($1)', [lockKey(name)]);
+    await engine([], () => this.client.query('SELECT pg_advisory_xact_lock($1)', [lockKey(name)]));
   }
 }
 
@@ -68,17 +110,21 @@ class PgDb extends PgQueryable implements Db {
   private readonly config: pg.ClientConfig;
   private readonly deadlineMs = 5000;
 
-  constructor(url: string, options: PostgresOptions) {
+  constructor(
+    private readonly driver: Driver,
+    url: string,
+    options: PostgresOptions,
+  ) {
     const config: pg.ClientConfig = {
       connectionString: url,
-      types,
+      types: typesOf(driver),
       keepAlive: true,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
       statement_timeout: options.statementTimeoutMs ?? 15_000,
       query_timeout: (options.statementTimeoutMs ?? 15_000) + 2000,
       application_name: 'korvani-feed-server',
     };
-    const pool = new pg.Pool({ ...config, max: 8, idleTimeoutMillis: 30_000 });
+    const pool = new driver.Pool({ ...config, max: 8, idleTimeoutMillis: 30_000 });
     super(pool);
     this.pool = pool;
     this.config = config;
@@ -88,12 +134,12 @@ class PgDb extends PgQueryable implements Db {
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const deadline = Date.now() + this.deadlineMs;
     for (let n = 0; ; n++) {
-      const client = await this.pool.connect();
+      const client = await engine([], () => this.pool.connect());
       let broken: Error | undefined;
       try {
-        await client.query('BEGIN');
+        await engine([], () => client.query('BEGIN'));
         const result = await fn(new PgQueryable(client));
-        await client.query('COMMIT');
+        await engine([], () => client.query('COMMIT'));
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
@@ -110,7 +156,7 @@ class PgDb extends PgQueryable implements Db {
   async tryLead(name: string): Promise<Lead | undefined> {
     // A session lock on a connection of its own: it is held for as long as that connection lives, so a
     // leader that stops or loses the database lets another instance take over at its next try.
-    const client = new pg.Client(this.config);
+    const client = new this.driver.Client(this.config);
     let alive = true;
     client.on('error', () => {
       alive = false;
@@ -152,6 +198,7 @@ class PgDb extends PgQueryable implements Db {
   }
 }
 
-export function openPostgres(url: string, options: PostgresOptions = {}): Db {
-  return new PgDb(url, options);
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+  const driver = (await import('pg')).default;
+  return new PgDb(driver, url, options);
 }

@@ -9,12 +9,47 @@
 // never sees another caller's statements.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { pause, pauseFor, StoreBusy, type Db, type Lead, type Param, type Queryable } from './types.ts';
+import type Database from 'better-sqlite3';
+import { makeFolder } from '../../files/index.ts';
+import {
+  checkParams,
+  engineError,
+  pause,
+  pauseFor,
+  StoreBusy,
+  type Db,
+  type Lead,
+  type Param,
+  type Queryable,
+} from './types.ts';
 
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+/**
+ * SQLite's result codes that say the store itself has failed: the file is damaged, gone, unwritable or
+ * full, or the engine ran out of memory. Any other code (a constraint, a mismatched value, a statement
+ * it cannot run) refuses that one statement.
+ */
+const FAULT_CODES = /^SQLITE_(CORRUPT|NOTADB|IOERR|CANTOPEN|FULL|READONLY|NOMEM|INTERNAL|PROTOCOL|PERM|AUTH)/;
+
+function isFault(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') return FAULT_CODES.test(code);
+  // better-sqlite3 on a connection that was closed under it.
+  return err instanceof TypeError && /database connection is not open/.test(err.message);
+}
+
+/** Runs one call of the engine: its parameters checked first, its error marked as a fault or not. */
+function engine<T>(params: readonly Param[], call: () => T): T {
+  checkParams(params);
+  try {
+    return call();
+  } catch (err) {
+    throw engineError(err, isFault(err));
+  }
 }
 
 export interface SqliteOptions {
@@ -33,11 +68,10 @@ class SqliteDb implements Db {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly tx: Queryable;
 
-  constructor(file: string, options: SqliteOptions) {
+  constructor(Driver: typeof Database, file: string, options: SqliteOptions) {
     this.file = file;
     this.deadlineMs = options.busyDeadlineMs ?? 5000;
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    const db = new Database(file);
+    const db = new Driver(file);
     this.db = db;
     try {
       // A few milliseconds at most on the event loop; longer waits are the async retries below.
@@ -57,11 +91,13 @@ class SqliteDb implements Db {
     }
     const self = this;
     this.tx = {
-      all: async <T>(sql: string, params: readonly Param[] = []) => self.prepare(sql).all(...params) as T[],
+      all: async <T>(sql: string, params: readonly Param[] = []) =>
+        engine(params, () => self.prepare(sql).all(...params) as T[]),
       get: async <T>(sql: string, params: readonly Param[] = []) =>
-        self.prepare(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: readonly Param[] = []) => self.prepare(sql).run(...params).changes,
-      exec: async (sql: string) => void self.db.exec(sql),
+        engine(params, () => self.prepare(sql).get(...params) as T | undefined),
+      run: async (sql: string, params: readonly Param[] = []) =>
+        engine(params, () => self.prepare(sql).run(...params).changes),
+      exec: async (sql: string) => engine([], () => void self.db.exec(sql)),
       lock: async () => {},
     };
   }
@@ -119,13 +155,13 @@ class SqliteDb implements Db {
       this.patiently(async () => {
         // IMMEDIATE takes the write lock at once, so a transaction never fails half-way on a lock it
         // could not upgrade to; a busy file is found here and waited for outside the event loop.
-        this.db.exec('BEGIN IMMEDIATE');
+        engine([], () => this.db.exec('BEGIN IMMEDIATE'));
         try {
           const result = await fn(this.tx);
-          this.db.exec('COMMIT');
+          engine([], () => this.db.exec('COMMIT'));
           return result;
         } catch (err) {
-          if (this.db.inTransaction) this.db.exec('ROLLBACK');
+          if (this.db.open && this.db.inTransaction) engine([], () => this.db.exec('ROLLBACK'));
           throw err;
         }
       }),
@@ -182,6 +218,17 @@ class SqliteDb implements Db {
   }
 }
 
-export function openSqlite(file: string, options: SqliteOptions = {}): Db {
-  return new SqliteDb(file, options);
+/** Opens the store file (its folder made if missing); the engine is loaded on the first open. */
+export async function openSqlite(file: string, options: SqliteOptions = {}): Promise<Db> {
+  if (file !== ':memory:') {
+    const folder = path.dirname(path.resolve(file));
+    try {
+      await makeFolder(folder);
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      throw new Error(`its folder ${folder} could not be made (${typeof code === 'string' ? code : 'error'})`);
+    }
+  }
+  const Driver = (await import('better-sqlite3')).default;
+  return new SqliteDb(Driver, file, options);
 }

@@ -54,6 +54,46 @@ export class StoreBusy extends Error {
   override name = 'StoreBusy';
 }
 
+/**
+ * A text the store would refuse or quietly change (PostgreSQL refuses a NUL; both engines turn a lone
+ * surrogate into U+FFFD): refused before it reaches the engine, as the request's own fault (400). The
+ * routes check their inputs first; this is the last guard.
+ */
+export class StoreInputError extends Error {
+  override name = 'StoreInputError';
+}
+
+/** A NUL, or half of a surrogate pair without its other half. */
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Throws a StoreInputError for a statement's parameter that no engine keeps as it is. */
+export function checkParams(params: readonly Param[]): void {
+  for (const [i, value] of params.entries()) {
+    if (typeof value === 'string' && UNSTORABLE.test(value)) {
+      throw new StoreInputError(`parameter ${i + 1} holds a NUL or a lone surrogate`);
+    }
+  }
+}
+
+const FAULT = Symbol('store fault');
+
+/**
+ * Marks an error that came out of the engine: a fault of the store itself (a lost connection, a
+ * damaged or unwritable file, an engine that fails) or a statement refused for its data (a constraint,
+ * a value out of range), which is that request's error alone. Only a fault takes the store down.
+ */
+export function engineError(err: unknown, fault: boolean): unknown {
+  if (typeof err === 'object' && err !== null && !(FAULT in err)) {
+    Object.defineProperty(err, FAULT, { value: fault });
+  }
+  return err;
+}
+
+/** Whether an error is a fault of the store itself, as its engine marked it. */
+export function isStoreFault(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { [FAULT]?: boolean })[FAULT] === true;
+}
+
 /** A real pause: the waits for a competing writer keep to real time, whatever the server's clock. */
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -32,8 +32,9 @@ export class PushStore {
     this.outbox = new OutboxStore(db, this.tokens, this.tickets);
   }
 
-  /** The store over `db`, its tables brought up to date (the push tables and any `extra` ones). */
-  static async open(db: Db, extra: readonly Migration[] = []): Promise<PushStore> {
+  /** The store over `db` (or the engine being opened), its tables brought up to date (the push tables and any `extra` ones). */
+  static async open(opening: Db | Promise<Db>, extra: readonly Migration[] = []): Promise<PushStore> {
+    const db = await opening;
     await migrate(db, [...PUSH_MIGRATIONS, ...extra]);
     return new PushStore(db);
   }

@@ -16,7 +16,7 @@ after(() => fs.rmSync(dir, { recursive: true, force: true }));
 let files = 0;
 
 /** Two connections to one new database of the engine, as two instances would have. */
-const engines: Record<string, () => Promise<() => Db>> = {
+const engines: Record<string, () => Promise<() => Promise<Db>>> = {
   sqlite: async () => {
     const file = path.join(dir, `store-${files++}.db`);
     return () => openSqlite(file);
