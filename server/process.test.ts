@@ -154,7 +154,10 @@ describe('problems at start', () => {
     const lines = started.output().trim().split('\n');
     assert.equal(lines.length, 1, started.output());
     assert.match(lines[0] ?? '', /feed server not started, 3 problems: FEED_PORT must be/);
-    assert.ok(lines[0]?.includes(`the state folder ${stateDir} (FEED_STATE_DIR) could not be made`), lines[0]);
+    assert.ok(
+      lines[0]?.includes(`the state folder ${stateDir} (FEED_STATE_DIR) could not be made`),
+      lines[0],
+    );
     assert.ok(
       lines[0]?.includes(`the promoted feed file ${missingFeed} is refused: the file does not exist`),
     );
@@ -176,7 +179,7 @@ describe('problems at start', () => {
     );
   });
 
-  test("a store file whose folder cannot be made: the store is down, in one line naming its setting; the feed is served", async () => {
+  test('a store file whose folder cannot be made: the store is down, in one line naming its setting; the feed is served', async () => {
     const started = start('npm', ['run', 'server'], {
       PROMOTED_FEED_FILE: feed.file,
       SERVER_YOUTUBE_API_KEY: KEY,

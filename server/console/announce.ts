@@ -5,11 +5,11 @@
 // says what became of it.
 import {
   ALERT_LIMITS,
-  characters,
   type Announcement,
   type AnnouncementProgress,
   type MessageOutcome,
 } from '@korvani-selu/contract';
+import { checkText } from '../http/index.ts';
 import type { OutboxMessage } from '../push/index.ts';
 import type { ConsoleStore } from './store.ts';
 
@@ -32,19 +32,16 @@ export function checkAnnouncement(
   if (typeof entry?.title !== 'string' || typeof entry.body !== 'string') {
     return { ok: false, reason: 'title and body must be texts' };
   }
-  const title = entry.title.trim();
-  const body = entry.body.replace(/\r\n?/g, '\n').trim();
-  if (title === '' || body === '') return { ok: false, reason: 'title and body must not be empty' };
-  if (/[\u0000-\u001f\u007f]/.test(title) || /[\u0000-\u0009\u000b-\u001f\u007f]/.test(body)) {
-    return { ok: false, reason: 'control characters are not allowed' };
-  }
-  if (characters(title) > ANNOUNCEMENT_LIMITS.title) {
-    return { ok: false, reason: `the title is longer than ${ANNOUNCEMENT_LIMITS.title} characters` };
-  }
-  if (characters(body) > ANNOUNCEMENT_LIMITS.body) {
-    return { ok: false, reason: `the text is longer than ${ANNOUNCEMENT_LIMITS.body} characters` };
-  }
-  return { ok: true, value: { title, body } };
+  const title = checkText(entry.title.trim(), { what: 'the title', max: ANNOUNCEMENT_LIMITS.title });
+  const body = checkText(entry.body.replace(/\r\n?/g, '\n').trim(), {
+    what: 'the text',
+    max: ANNOUNCEMENT_LIMITS.body,
+    lines: true,
+  });
+  if (!title.ok) return title;
+  if (!body.ok) return body;
+  if (title.text === '' || body.text === '') return { ok: false, reason: 'title and body must not be empty' };
+  return { ok: true, value: { title: title.text, body: body.text } };
 }
 
 /** The outbox's message for an announcement. */

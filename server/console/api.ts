@@ -13,6 +13,7 @@ import {
   type StatusView,
   type WatcherRound,
 } from '@korvani-selu/contract';
+import { checkText } from '../http/index.ts';
 import type { PlaylistState } from '../playlist/index.ts';
 import { ANNOUNCEMENT_LIMITS, checkAnnouncement } from './announce.ts';
 import { sendEmpty, sendJson } from './answers.ts';
@@ -20,6 +21,7 @@ import { INVITATION_MS, invitationLink } from './paths.ts';
 import { PromotedWriteError, writePromoted } from './promoted.ts';
 import type { ApiCall, ConsoleFeed, Route, RouteContext } from './route-table.ts';
 import { videoIdFromLink } from './shared/video-link.ts';
+import { isStoreId } from './store.ts';
 
 const MAX_NAME_CHARS = 60;
 
@@ -51,10 +53,8 @@ function servedVideoId(feed: ConsoleFeed): string | null {
 /** A person's name as given for an invitation: one line, not empty, not long. */
 function checkName(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const name = value.trim().replace(/\s+/g, ' ');
-  if (name === '' || [...name].length > MAX_NAME_CHARS || /[\u0000-\u001f\u007f]/.test(name))
-    return undefined;
-  return name;
+  const name = checkText(value.trim().replace(/\s+/g, ' '), { what: 'the name', max: MAX_NAME_CHARS });
+  return name.ok && name.text !== '' ? name.text : undefined;
 }
 
 export function apiRoutes(context: RouteContext, sources: ConsoleStatusSources): readonly Route<ApiCall>[] {
@@ -191,7 +191,7 @@ export function apiRoutes(context: RouteContext, sources: ConsoleStatusSources):
       method: 'GET',
       path: 'announcements/:id',
       async answer({ res, params: [id = ''] }) {
-        const found = await store.announcement(id);
+        const found = isStoreId(id) ? await store.announcement(id) : undefined;
         if (!found) return sendJson(res, 404, { error: 'not found' });
         sendJson(res, 200, await announcer.progress(found));
       },
@@ -226,7 +226,7 @@ export function apiRoutes(context: RouteContext, sources: ConsoleStatusSources):
       method: 'POST',
       path: 'invitations/:id/revoke',
       async answer({ req, res, who, params: [id = ''] }) {
-        const revoked = await store.revokeInvitation(id, now());
+        const revoked = isStoreId(id) ? await store.revokeInvitation(id, now()) : undefined;
         if (!revoked) return sendJson(res, 404, { error: 'no open invitation' });
         await audit(req, who.name, 'invitation.withdrawn', `${revoked.name} (${revoked.id})`);
         sendEmpty(res, 204);
@@ -236,7 +236,7 @@ export function apiRoutes(context: RouteContext, sources: ConsoleStatusSources):
       method: 'POST',
       path: 'people/:id/remove',
       async answer({ req, res, who, params: [id = ''] }) {
-        const removed = await store.removeStaff(id, now());
+        const removed = isStoreId(id) ? await store.removeStaff(id, now()) : undefined;
         if (!removed) return sendJson(res, 404, { error: 'no such person' });
         await audit(
           req,

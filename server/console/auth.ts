@@ -23,6 +23,15 @@ type WebAuthnTransports = NonNullable<
 >;
 
 export const CEREMONY_MS = 5 * 60_000;
+const TRANSPORTS: ReadonlySet<string> = new Set([
+  'ble',
+  'cable',
+  'hybrid',
+  'internal',
+  'nfc',
+  'smart-card',
+  'usb',
+]);
 const RP_NAME = 'Korvani Selu';
 
 export interface AuthOptions {
@@ -109,7 +118,8 @@ export class ConsoleAuth {
         id: credential.id,
         publicKey: credential.publicKey,
         counter: credential.counter,
-        transports: credential.transports ?? [],
+        // Named by the browser: only the transports there are, kept as they are named.
+        transports: (credential.transports ?? []).filter((t) => TRANSPORTS.has(t)),
       },
       this.options.now(),
     );
@@ -136,8 +146,11 @@ export class ConsoleAuth {
   ): Promise<AuthResult<{ staffId: string; name: string }>> {
     const ceremony = await this.options.store.takeCeremony(ceremonyId, this.options.now());
     if (!ceremony || ceremony.kind !== 'signin') return { ok: false, reason: 'no such sign-in under way' };
+    // A credential id is at most 1023 bytes, sent as base64url: anything else is not one to look up.
     const id = (response as { id?: unknown } | null)?.id;
-    if (typeof id !== 'string' || id.length > 1024) return { ok: false, reason: 'malformed answer' };
+    if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,1364}$/.test(id)) {
+      return { ok: false, reason: 'malformed answer' };
+    }
     const stored = await this.options.store.credential(id);
     if (!stored) return { ok: false, reason: 'unknown passkey' };
     let verified;

@@ -60,6 +60,11 @@ async function startPushService() {
           res.writeHead(200, { 'content-type': 'application/json' });
           return res.end('{"data":{}}');
         }
+        // Anything else (the playlist, which a health probe asks for) is not this stand-in's.
+        if (req.url !== '/--/api/v2/push/send') {
+          res.writeHead(404);
+          return res.end();
+        }
         const batch = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof stand.messages;
         stand.messages.push(...batch);
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -575,6 +580,151 @@ describe('the status', () => {
     }
   });
 });
+
+for (const engine of ENGINES) {
+  describe(`texts no store keeps as they are, through every route that writes, on ${engine}`, () => {
+    // Each is refused with 400 before it reaches the store, which stays up for everyone else.
+    const odd = (limit: number): [string, string][] => [
+      ['a NUL', 'a\u0000b'],
+      ['a lone high surrogate', 'a\ud800b'],
+      ['a lone low surrogate', 'a\udc00b'],
+      ['an overlong text', 'x'.repeat(limit + 1)],
+    ];
+    const pushToken = (inner: string) => `ExponentPushToken[${inner}]`;
+    // Percent-encoded as its bytes would be, a lone surrogate too (encodeURIComponent refuses one).
+    const inPath = (text: string) =>
+      [...text]
+        .map((ch) => {
+          const code = ch.charCodeAt(0);
+          if (ch.length > 1 || code < 0xd800 || code > 0xdfff) return encodeURIComponent(ch);
+          return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)]
+            .map((b) => `%${b.toString(16).toUpperCase()}`)
+            .join('');
+        })
+        .join('');
+
+    test('each field, each odd text: 400, nothing kept, the store still up', async () => {
+      const c = await startConsole({ engine });
+      try {
+        const cookie = await c.asha();
+        const etag = (await c.call('GET', '/console/api/promoted', undefined, { cookie })).json().current
+          .etag;
+        const signInCeremony = async () =>
+          (await c.call('POST', '/console/auth/signin/options', {})).json().ceremony as string;
+        const anyone = { origin: '' };
+        // Each route that writes, with the field that takes the odd text and that field's limit.
+        const routes: [string, number, (text: string) => Promise<Reply>][] = [
+          [
+            "a registration's token",
+            200,
+            (x) => c.call('POST', '/push/tokens', { token: pushToken(x), platform: 'ios' }, anyone),
+          ],
+          [
+            "a registration's platform",
+            10,
+            (x) => c.call('POST', '/push/tokens', { token: pushToken('abcdefghijkl'), platform: x }, anyone),
+          ],
+          [
+            "a removal's token",
+            200,
+            (x) => c.call('DELETE', `/push/tokens/${inPath(pushToken(x))}`, undefined, anyone),
+          ],
+          [
+            "an invitation's token",
+            43,
+            (x) => c.call('POST', '/console/auth/register/options', { token: x }),
+          ],
+          [
+            "a registration's ceremony",
+            43,
+            (x) =>
+              c.call('POST', '/console/auth/register/verify', {
+                ceremony: x,
+                response: recorded.baraka.registration,
+              }),
+          ],
+          [
+            "a sign-in's ceremony",
+            43,
+            (x) =>
+              c.call('POST', '/console/auth/signin/verify', {
+                ceremony: x,
+                response: recorded.asha.signIns[1],
+              }),
+          ],
+          [
+            "a sign-in's passkey",
+            1364,
+            async (x) =>
+              c.call('POST', '/console/auth/signin/verify', {
+                ceremony: await signInCeremony(),
+                response: { ...recorded.asha.signIns[1], id: x, rawId: x },
+              }),
+          ],
+          [
+            'the promoted video',
+            200,
+            (x) => c.call('POST', '/console/api/promoted', { video: x, etag }, { cookie }),
+          ],
+          [
+            "an announcement's title",
+            50,
+            (x) => c.call('POST', '/console/api/announcements', { title: x, body: 'Karibu' }, { cookie }),
+          ],
+          [
+            "an announcement's text",
+            150,
+            (x) => c.call('POST', '/console/api/announcements', { title: 'Ibada', body: x }, { cookie }),
+          ],
+          [
+            "an invitation's name",
+            60,
+            (x) => c.call('POST', '/console/api/invitations', { name: x }, { cookie }),
+          ],
+        ];
+        for (const [field, limit, send] of routes) {
+          for (const [what, text] of odd(limit)) {
+            const answer = await send(text);
+            assert.equal(answer.status, 400, `${what} in ${field}: ${answer.status} ${answer.text}`);
+          }
+        }
+        // An id in a path that no id has: nothing to look up.
+        for (const target of [
+          '/console/api/invitations/%00/revoke',
+          '/console/api/people/a%ED%A0%80b/remove',
+        ]) {
+          assert.equal((await c.call('POST', target, {}, { cookie })).status, 404, target);
+        }
+
+        const health = await c.call('GET', '/healthz');
+        assert.equal(JSON.parse(health.text).pushStore, 'up');
+        assert.equal(
+          (
+            await c.call(
+              'POST',
+              '/push/tokens',
+              { token: pushToken('abcdefghijkl'), platform: 'ios' },
+              anyone,
+            )
+          ).status,
+          200,
+        );
+        const people = (await c.call('GET', '/console/api/people', undefined, { cookie })).json();
+        assert.deepEqual(
+          people.invitations.map((i: { name: string }) => i.name),
+          ['Asha'],
+        );
+        const announcements = (
+          await c.call('GET', '/console/api/announcements', undefined, { cookie })
+        ).json();
+        assert.deepEqual(announcements.announcements, []);
+        assert.equal((await c.signIn(recorded.asha.signIns[1])).reply.status, 200);
+      } finally {
+        await c.close();
+      }
+    });
+  });
+}
 
 describe('sign-in attempts per address', () => {
   test('past the limit an address gets 429 until its window has passed; other addresses go on', async () => {

@@ -9,7 +9,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJsonBody, type ClientAddresses, type Headers } from '../http/index.ts';
 import type { Logger } from '../ops/index.ts';
-import { StoreUnavailable } from '../push/index.ts';
+import { StoreBusy, StoreInputError, StoreUnavailable } from '../push/index.ts';
 import type { Announcer } from './announce.ts';
 import { consoleHeaders, sendEmpty, sendJson } from './answers.ts';
 import { apiRoutes, type ConsoleStatusSources } from './api.ts';
@@ -158,8 +158,12 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
       if (rest.startsWith('api/')) return await handleApi(req, res, rest.slice(4));
       if (rest.startsWith('auth/')) return await handleAuth(req, res, rest.slice(5));
     } catch (err) {
-      // The store is down (the push store's holder says so in the log): the page may try again later.
-      if (!(err instanceof StoreUnavailable) || res.headersSent) throw err;
+      if (res.headersSent) throw err;
+      // A text the store cannot keep that a route let through: the request's fault, not the store's.
+      if (err instanceof StoreInputError) return sendJson(res, 400, { error: 'malformed request' });
+      // The store is down (the push store's holder says so in the log) or held by another writer: the
+      // page may try again later.
+      if (!(err instanceof StoreUnavailable) && !(err instanceof StoreBusy)) throw err;
       req.resume();
       return sendJson(res, 503, { error: 'the store is unavailable' }, { 'Retry-After': 30 });
     }

@@ -1,11 +1,13 @@
 // Registering a passkey with an invitation, and signing in with one (under /console/auth/).
+import { isTokenForm } from '../http/index.ts';
 import { excerpt } from '../ops/index.ts';
 import { sendJson } from './answers.ts';
 import type { Call, Route, RouteContext } from './route-table.ts';
+import { TOKEN_CHARS } from './store.ts';
 
-/** The ceremony a passkey answer belongs to, as the page sends it back. */
-function ceremonyOf(input: Call['input']): string {
-  return typeof input.ceremony === 'string' ? input.ceremony : '';
+/** The ceremony a passkey answer belongs to, as the page sends it back; undefined when it has not its form. */
+function ceremonyOf(input: Call['input']): string | undefined {
+  return isTokenForm(input.ceremony, TOKEN_CHARS) ? input.ceremony : undefined;
 }
 
 export function signInRoutes(context: RouteContext): readonly Route<Call>[] {
@@ -15,8 +17,9 @@ export function signInRoutes(context: RouteContext): readonly Route<Call>[] {
       method: 'POST',
       path: 'register/options',
       async answer({ res, input }) {
-        const token = typeof input.token === 'string' ? input.token : '';
-        const started = await auth.registrationOptions(token);
+        // Not a link's token at all: nothing to look up.
+        if (!isTokenForm(input.token, TOKEN_CHARS)) return sendJson(res, 400, { error: 'invitation' });
+        const started = await auth.registrationOptions(input.token);
         if (!started.ok) return sendJson(res, 410, { error: 'invitation' });
         sendJson(res, 200, started.value);
       },
@@ -25,7 +28,9 @@ export function signInRoutes(context: RouteContext): readonly Route<Call>[] {
       method: 'POST',
       path: 'register/verify',
       async answer({ req, res, input }) {
-        const result = await auth.register(ceremonyOf(input), input.response);
+        const ceremony = ceremonyOf(input);
+        if (!ceremony) return sendJson(res, 400, { error: 'refused' });
+        const result = await auth.register(ceremony, input.response);
         if (!result.ok) {
           log.warn(
             `console: passkey registration refused from ${address(req)}: ${excerpt(result.reason, 160)}`,
@@ -47,7 +52,9 @@ export function signInRoutes(context: RouteContext): readonly Route<Call>[] {
       method: 'POST',
       path: 'signin/verify',
       async answer({ req, res, input }) {
-        const result = await auth.signIn(ceremonyOf(input), input.response);
+        const ceremony = ceremonyOf(input);
+        if (!ceremony) return sendJson(res, 400, { error: 'refused' });
+        const result = await auth.signIn(ceremony, input.response);
         if (!result.ok) {
           log.warn(`console: sign-in refused from ${address(req)}: ${excerpt(result.reason, 160)}`);
           return sendJson(res, 400, { error: 'refused' });

@@ -115,6 +115,14 @@ export function newId(now = Date.now()): string {
   return `${now.toString(36).padStart(9, '0')}${idCount.toString(36).padStart(3, '0')}${crypto.randomBytes(4).toString('hex')}`;
 }
 
+/** Whether a text has the form of an id made by newId (as a path names one). */
+export function isStoreId(value: string): boolean {
+  return /^[0-9a-z]{20,24}$/.test(value);
+}
+
+/** A random token's form (randomToken): 43 characters of base64url. */
+export const TOKEN_CHARS = 43;
+
 /** One of the staff, as made by an invitation. */
 export type Staff = Pick<StaffMember, 'id' | 'name' | 'createdAt'>;
 

@@ -1,6 +1,6 @@
 // The server's HTTP toolkit: answers and their caching headers, compression, CORS, the client's
-// address behind trusted proxies, the connection caps, a capped JSON body, cookies, and one bounded
-// request to an outside service. Nothing here knows the server's features.
+// address behind trusted proxies, the connection caps, a capped JSON body and the texts in it, cookies,
+// and one bounded request to an outside service. Nothing here knows the server's features.
 export { sendEncoded, sendUncached, type Headers } from './answers.ts';
 export { CACHE_CONTROL, STALE_IF_ERROR_SECONDS } from './cache-control.ts';
 export {
@@ -22,3 +22,4 @@ export {
   type UpstreamAnswer,
 } from './fetch-capped.ts';
 export { readJsonBody, type BodyRefusal, type JsonBody } from './json-body.ts';
+export { checkText, isTokenForm, type TextCheck, type TextRule } from './text.ts';

@@ -51,7 +51,12 @@ export class PlaylistCopyFile {
       await makeFolder(dir, 0o750);
     } catch (err) {
       const why = code(err);
-      const isFile = why === 'ENOTDIR' && (await fs.promises.stat(dir).then((s) => !s.isDirectory(), () => false));
+      const isFile =
+        why === 'ENOTDIR' &&
+        (await fs.promises.stat(dir).then(
+          (s) => !s.isDirectory(),
+          () => false,
+        ));
       throw new StateDirError(
         isFile
           ? `${named} is a file, not a folder`

@@ -37,7 +37,6 @@ export interface HolderOptions {
   clock?: Clock;
 }
 
-
 /**
  * Removes the journal files beside a store file that was deleted or replaced under its connection.
  * They are that connection's: SQLite leaves them behind when its file has moved, and the next

@@ -30,8 +30,10 @@ import {
   tempFeed,
   type CapturedLog,
 } from '../testing/support.ts';
-import { openPostgres, openSqlite } from './db/index.ts';
+import pg from 'pg';
+import { openDb, openPostgres, openSqlite, StoreInputError } from './db/index.ts';
 import type { PushMessage } from './expo.ts';
+import { StoreHolder, StoreUnavailable } from './holder.ts';
 import { MAX_BODY_BYTES, parseRegistration } from './routes.ts';
 import { PushStore } from './store/index.ts';
 import { ALERT_TITLE, feedVideoIds } from './watcher.ts';
@@ -822,6 +824,68 @@ describe('a push store that cannot be used', () => {
         assert.ok(!log.lines.some((l) => l.includes('db-password')), 'the password reached the log');
       } finally {
         await server.close();
+      }
+    });
+  }
+
+  for (const engine of ENGINES) {
+    test(`on ${engine}: a statement refused for its data is that call's error alone; a lost database takes the store down`, async () => {
+      const setting =
+        engine === 'sqlite'
+          ? { databaseUrl: '', dbFile: newDbFile() }
+          : { databaseUrl: await newDatabase(), dbFile: '' };
+      const log = captureLog();
+      const holder = new StoreHolder({
+        openDb: () => openDb(setting),
+        what: 'the store',
+        log,
+        retryMs: 60_000,
+      });
+      await holder.start();
+      const insert = 'INSERT INTO tokens (token, platform, created_at, refreshed_at) VALUES (?, ?, 0, 0)';
+      try {
+        await holder.use((store) => store.db.run(insert, ['taken', 'ios']));
+        const refused: [string, string, readonly string[], RegExp | typeof StoreInputError][] = [
+          ['a NUL', insert, ['a\u0000b', 'ios'], StoreInputError],
+          ['a lone surrogate', insert, ['a\ud800b', 'ios'], StoreInputError],
+          ['a constraint', insert, ['taken', 'ios'], /UNIQUE|duplicate key/],
+          // What each engine refuses for the value it is given.
+          [
+            'a value',
+            engine === 'sqlite' ? "SELECT json('not json') AS j" : 'SELECT 1 / 0 AS n',
+            [],
+            /malformed JSON|division by zero/,
+          ],
+        ];
+        for (const [what, sql, params, error] of refused) {
+          await assert.rejects(
+            holder.use((store) => store.db.run(sql, params)),
+            error,
+            what,
+          );
+          assert.equal(holder.up, true, `${what} took the store down`);
+        }
+        assert.deepEqual(log.lines, []);
+        if (engine === 'postgres') {
+          // The database gone, its connections with it: the next statement finds the store down.
+          const name = new URL(setting.databaseUrl).pathname.slice(1);
+          const admin = new pg.Client({
+            connectionString: Object.assign(new URL(setting.databaseUrl), {
+              pathname: '/postgres',
+            }).toString(),
+          });
+          await admin.connect();
+          await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+          await admin.end();
+          await assert.rejects(
+            holder.use((store) => store.db.run('SELECT 1')),
+            StoreUnavailable,
+          );
+          assert.equal(holder.up, false);
+          assert.match(log.lines.join('\n'), /push store: the store is unavailable/);
+        }
+      } finally {
+        await holder.close();
       }
     });
   }

@@ -12,7 +12,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PUSH_TOKENS_PATH, type PushRegistration } from '@korvani-selu/contract';
 import { readJsonBody, sendUncached, type BodyRefusal, type ClientAddresses } from '../http/index.ts';
 import { systemClock, type Clock, type Logger, type Metrics, type Timer } from '../ops/index.ts';
-import type { StoreHolder } from './holder.ts';
+import { StoreBusy, StoreInputError } from './db/index.ts';
+import { StoreUnavailable, type StoreHolder } from './holder.ts';
 import type { RegisterLimits, RegisterOutcome } from './store/index.ts';
 import { isExpoToken } from './token-form.ts';
 
@@ -153,7 +154,10 @@ export async function handlePush(
           deps.clock.now(),
         ),
       );
-    } catch {
+    } catch (err) {
+      if (err instanceof StoreInputError) return refuse(400, 'malformed registration');
+      // Any other error is this request's own (500), and leaves the store up.
+      if (!(err instanceof StoreUnavailable) && !(err instanceof StoreBusy)) throw err;
       // Down or held by another writer too long: the holder has logged it once; no line per request.
       deps.refusals.note('store-down');
       return refuse(503, 'registrations are unavailable, try again later', { 'Retry-After': 60 });
@@ -180,7 +184,9 @@ export async function handlePush(
   req.resume();
   try {
     await deps.holder.use((store) => store.tokens.remove(token));
-  } catch {
+  } catch (err) {
+    if (err instanceof StoreInputError) return refuse(400, 'malformed token');
+    if (!(err instanceof StoreUnavailable) && !(err instanceof StoreBusy)) throw err;
     return refuse(503, 'removals are unavailable, try again later', { 'Retry-After': 60 });
   }
   send(res, 204, undefined);

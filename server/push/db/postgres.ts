@@ -32,7 +32,9 @@ const RETRY_CODES = new Set(['40001', '40P01']);
 /** int8 (counts, times in ms) as numbers: every value here is far below 2^53. */
 const typesOf = (driver: Driver) => ({
   getTypeParser: ((oid: number, format?: string) =>
-    oid === 20 ? (value: string) => Number(value) : driver.types.getTypeParser(oid, format as 'text')) as never,
+    oid === 20
+      ? (value: string) => Number(value)
+      : driver.types.getTypeParser(oid, format as 'text')) as never,
 });
 
 /**

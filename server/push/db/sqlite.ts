@@ -226,7 +226,9 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
       await makeFolder(folder);
     } catch (err) {
       const code = (err as { code?: unknown }).code;
-      throw new Error(`its folder ${folder} could not be made (${typeof code === 'string' ? code : 'error'})`);
+      throw new Error(
+        `its folder ${folder} could not be made (${typeof code === 'string' ? code : 'error'})`,
+      );
     }
   }
   const Driver = (await import('better-sqlite3')).default;
