@@ -18,7 +18,7 @@ import type { PlaylistState } from '../playlist/index.ts';
 import { ANNOUNCEMENT_LIMITS, checkAnnouncement } from './announce.ts';
 import { sendEmpty, sendJson } from './answers.ts';
 import { INVITATION_MS, invitationLink } from './paths.ts';
-import { PromotedWriteError, writePromoted } from './promoted.ts';
+import { OneAtATime, PromotedChanged, PromotedWriteError, writePromoted } from './promoted.ts';
 import type { ApiCall, ConsoleFeed, Route, RouteContext } from './route-table.ts';
 import { videoIdFromLink } from './shared/video-link.ts';
 import { isStoreId } from './store.ts';
@@ -59,6 +59,7 @@ function checkName(value: unknown): string | undefined {
 
 export function apiRoutes(context: RouteContext, sources: ConsoleStatusSources): readonly Route<ApiCall>[] {
   const { origin, store, sessions, announcer, feed, feedFile, log, now, audit } = context;
+  const saves = new OneAtATime();
 
   async function promotedView(): Promise<PromotedView> {
     const videoId = servedVideoId(feed);
@@ -134,22 +135,39 @@ export function apiRoutes(context: RouteContext, sources: ConsoleStatusSources):
       async answer({ req, res, input, who }) {
         const videoId = typeof input.video === 'string' ? videoIdFromLink(input.video) : undefined;
         if (!videoId || !isVideoId(videoId)) return sendJson(res, 400, { error: 'not a video link or id' });
-        // Someone else (or an edit of the file) changed the feed since this page read it.
-        if (input.etag !== (feed.current()?.etag ?? null)) return sendJson(res, 409, await promotedView());
-        const before = servedVideoId(feed);
-        try {
-          await writePromoted(feedFile, videoId);
-        } catch (err) {
-          log.error(`console: ${err instanceof PromotedWriteError ? err.message : describeError(err)}`);
-          return sendJson(res, 500, { error: 'the feed file could not be written' });
-        }
-        await feed.reloadNow();
-        if (servedVideoId(feed) !== videoId) {
-          return sendJson(res, 500, { error: 'the feed did not take the new file' });
-        }
-        await store.addPromoted({ videoId, setBy: who.name, setAt: now() });
-        await audit(req, who.name, 'promoted.set', `${before ?? 'none'} -> ${videoId}`);
-        sendJson(res, 200, await promotedView());
+        // One save at a time: the second of two made from the same version finds it gone, and is told so.
+        await saves.run(async () => {
+          // Someone else (or an edit of the file) changed the feed since this page read it.
+          if (input.etag !== (feed.current()?.etag ?? null)) return sendJson(res, 409, await promotedView());
+          const before = servedVideoId(feed);
+          const readAt = feed.loadedAt()?.getTime() ?? now();
+          let saved;
+          try {
+            saved = await writePromoted(feedFile, videoId, feed.lastRead());
+          } catch (err) {
+            if (err instanceof PromotedChanged) {
+              // Edited since the feed last read it: read now, so the page is shown what the file holds.
+              await feed.reloadNow();
+              return sendJson(res, 409, await promotedView());
+            }
+            log.error(`console: ${err instanceof PromotedWriteError ? err.message : describeError(err)}`);
+            return sendJson(res, 500, { error: 'the feed file could not be written' });
+          }
+          await feed.reloadNow();
+          if (servedVideoId(feed) !== videoId) {
+            return sendJson(res, 500, { error: 'the feed did not take the new file' });
+          }
+          // A video set by hand in the file, which this save replaced, goes into the history too, so it
+          // can be put back.
+          const replaced = saved.replaced?.urlAvatar;
+          const last = (await store.promotedHistory(1))[0];
+          if (isVideoId(replaced) && replaced !== videoId && replaced !== last?.videoId) {
+            await store.addPromoted({ videoId: replaced, setBy: null, setAt: readAt });
+          }
+          await store.addPromoted({ videoId, setBy: who.name, setAt: now() });
+          await audit(req, who.name, 'promoted.set', `${before ?? 'none'} -> ${videoId}`);
+          sendJson(res, 200, await promotedView());
+        });
       },
     },
     {

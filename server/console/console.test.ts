@@ -775,7 +775,7 @@ describe('the promoted video', () => {
   const save = (video: string, etag: string) =>
     c.call('POST', '/console/api/promoted', { video, etag }, { cookie });
 
-  test('"Save" writes the file atomically, keeps the other records, and the feed serves it at once', async () => {
+  test('"Save" writes the file atomically, changes the video alone, and the feed serves it at once', async () => {
     const before = await feed();
     const view = (await promoted()).json();
     assert.equal(view.current.videoId, 'aqz-KE-bpKQ');
@@ -786,21 +786,79 @@ describe('the promoted video', () => {
     assert.equal(saved.status, 200, saved.text);
     assert.equal(saved.json().current.videoId, 'M7lc1UVf-VE');
     assert.equal(saved.json().current.setBy, 'Asha');
+    // The video set by hand that it replaced is in the history, to be put back.
+    assert.deepEqual(
+      saved.json().history.map((h: { videoId: string; setBy: string | null }) => [h.videoId, h.setBy]),
+      [
+        ['M7lc1UVf-VE', 'Asha'],
+        ['aqz-KE-bpKQ', null],
+      ],
+    );
 
     // Served with the very next request, under a new ETag, before any watcher could have seen the file.
     const after = await feed();
     assert.notEqual(after.headers.etag, before.headers.etag);
-    assert.deepEqual(JSON.parse(after.text), [{ urlAvatar: 'M7lc1UVf-VE' }, { urlAvatar: 'dQw4w9WgXcQ' }]);
-    // On disk: a new file renamed over the old one, the second record as it stood, nothing left beside it.
+    assert.deepEqual(JSON.parse(after.text), [
+      { username: 'Mchungaji Yohana', email: null, urlAvatar: 'M7lc1UVf-VE' },
+      { urlAvatar: 'dQw4w9WgXcQ' },
+    ]);
+    // On disk: a new file renamed over the old one, every other member and record as it stood, nothing
+    // left beside it.
     assert.notEqual(fs.statSync(c.feedFile).ino, inode);
     assert.deepEqual(JSON.parse(fs.readFileSync(c.feedFile, 'utf8')), [
-      { urlAvatar: 'M7lc1UVf-VE' },
-      { urlAvatar: 'dQw4w9WgXcQ', note: 'kept as it stands' },
+      { ...FIRST_FEED[0], urlAvatar: 'M7lc1UVf-VE' },
+      FIRST_FEED[1],
     ]);
     assert.deepEqual(
       fs.readdirSync(c.dir).filter((f) => f.includes('promoted')),
       ['promoted.json'],
     );
+  });
+
+  test('of two saves from one version, sent together, one is taken and the other told so', async () => {
+    const etag = (await promoted()).json().current.etag;
+    const answers = await Promise.all([save('aaaaaaaaaaa', etag), save('bbbbbbbbbbb', etag)]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409]);
+    const won = answers.find((a) => a.status === 200)?.json().current.videoId;
+    assert.equal(JSON.parse(fs.readFileSync(c.feedFile, 'utf8'))[0].urlAvatar, won);
+    assert.equal(JSON.parse((await feed()).text)[0].urlAvatar, won);
+    assert.equal((await promoted()).json().history[0].videoId, won);
+  });
+
+  test('an edit by hand after the page read the file, not yet read by the feed: 409, and the edit stays', async () => {
+    const etag = (await promoted()).json().current.etag;
+    const byHand = [{ username: 'Kwaya', urlAvatar: 'jNQXAC9IVRw' }, { urlAvatar: 'dQw4w9WgXcQ' }];
+    fs.writeFileSync(c.feedFile, JSON.stringify(byHand));
+    const refused = await save('M7lc1UVf-VE', etag);
+    assert.equal(refused.status, 409);
+    // The page is shown what the file holds now.
+    assert.equal(refused.json().current.videoId, 'jNQXAC9IVRw');
+    assert.deepEqual(JSON.parse(fs.readFileSync(c.feedFile, 'utf8')), byHand);
+  });
+
+  test('at start, the half-written file of a save killed half-way is removed', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-leftover-'));
+    const feedFile = path.join(dir, 'promoted.json');
+    fs.writeFileSync(feedFile, JSON.stringify(FIRST_FEED));
+    const leftover = path.join(dir, '.promoted.json.0123456789ab.tmp');
+    // One of a save under way elsewhere (a second instance on a shared folder) is left to it.
+    const underWay = path.join(dir, '.promoted.json.ba9876543210.tmp');
+    fs.writeFileSync(leftover, '[{"urlAv');
+    fs.writeFileSync(underWay, '[{"urlAv');
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(leftover, anHourAgo, anHourAgo);
+    const log = captureLog();
+    const server = await startTestServer(
+      { PROMOTED_FEED_FILE: feedFile, FEED_PUSH_DB: ':memory:', FEED_CONSOLE_ORIGIN: ORIGIN },
+      { log, warmPlaylist: false, consoleTuning: { assets } },
+    );
+    try {
+      assert.deepEqual(fs.readdirSync(dir).sort(), ['.promoted.json.ba9876543210.tmp', 'promoted.json']);
+      assert.ok(log.lines.some((l) => l.includes('1 half-written feed file(s) of an earlier save removed')));
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a page that read an older version is told so, and nothing is written', async () => {
@@ -980,16 +1038,23 @@ for (const engine of ENGINES) {
         const again = (await c.signIn(recorded.asha.signIns[1])).cookie;
         const entries = (await c.call('GET', '/console/api/audit', undefined, { cookie: again })).json()
           .entries;
+        // The address the local proxy forwarded, and beside it the connection's own, which no header
+        // can change.
         assert.deepEqual(
           entries
             .slice(0, 5)
-            .map((e: { actor: string; action: string; address: string }) => [e.actor, e.action, e.address]),
+            .map((e: { actor: string; action: string; address: string; peer: string }) => [
+              e.actor,
+              e.action,
+              e.address,
+              e.peer,
+            ]),
           [
-            ['Asha', 'signin', '127.0.0.1'],
-            ['Asha', 'signout', '198.51.100.4'],
-            ['Asha', 'invitation.withdrawn', '198.51.100.4'],
-            ['Asha', 'invitation.created', '198.51.100.4'],
-            ['Asha', 'promoted.set', '198.51.100.4'],
+            ['Asha', 'signin', '127.0.0.1', '127.0.0.1'],
+            ['Asha', 'signout', '198.51.100.4', '127.0.0.1'],
+            ['Asha', 'invitation.withdrawn', '198.51.100.4', '127.0.0.1'],
+            ['Asha', 'invitation.created', '198.51.100.4', '127.0.0.1'],
+            ['Asha', 'promoted.set', '198.51.100.4', '127.0.0.1'],
           ],
         );
         assert.equal(entries[2].detail, `Neema Joseph (${invited.invitation.id})`);

@@ -58,6 +58,7 @@ export async function invite(
       action: 'invitation.created',
       detail: `${name} (${invitation.id})`,
       address: os.hostname(),
+      peer: os.hostname(),
     });
     print(`Invitation for ${name}: it works once, until ${new Date(invitation.expiresAt).toISOString()}.`);
     print(invitationLink(new URL(origin).origin, token));

@@ -32,6 +32,8 @@ export interface ConsoleFeed {
   /** Undefined while the server has no good feed file to serve (missing or broken since it started). */
   current(): Encoded | undefined;
   loadedAt(): Date | undefined;
+  /** What the file held when the feed last read it, to tell whether it has changed since. */
+  lastRead(): string;
   reloadNow(): Promise<void>;
 }
 
@@ -46,9 +48,12 @@ export interface RouteContext {
   feedFile: string;
   log: Logger;
   now: () => number;
-  /** The address the audit log and the log lines name: behind a trusted proxy, the one it forwarded. */
+  /**
+   * Who a request came from, for a log line: the address a trusted proxy forwarded, with the
+   * connection's own beside it when they differ ("198.51.100.4 via 127.0.0.1").
+   */
   address(req: IncomingMessage): string;
-  /** Writes a change to the audit log, by `actor`, from the request's address. */
+  /** Writes a change to the audit log, by `actor`, from the request's addresses (forwarded and own). */
   audit(req: IncomingMessage, actor: string, action: string, detail: string): Promise<void>;
 }
 

@@ -50,11 +50,15 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
   const limit = options.signInLimit ?? { max: 20, windowMs: 10 * 60_000 };
   const signInLimit = new RateLimit(limit.max, limit.windowMs);
 
-  /** The address the audit log and the log lines name: behind a trusted proxy, the one it forwarded. */
-  const address = (req: IncomingMessage) => options.clients.address(req) ?? '';
+  // Behind a trusted proxy the client is the address it forwards; the connection's own address is kept
+  // beside it, since any process on the proxy's machine can send that header.
+  const forwarded = (req: IncomingMessage) => options.clients.address(req) ?? '';
+  const peer = (req: IncomingMessage) => options.clients.peer(req) ?? '';
+  const address = (req: IncomingMessage) =>
+    forwarded(req) === peer(req) ? forwarded(req) : `${forwarded(req)} via ${peer(req)}`;
 
   const audit = (req: IncomingMessage, actor: string, action: string, detail: string) =>
-    store.audit({ at: now(), actor, action, detail, address: address(req) });
+    store.audit({ at: now(), actor, action, detail, address: forwarded(req), peer: peer(req) });
 
   const sameOrigin = (req: IncomingMessage) => req.headers.origin === options.origin;
 

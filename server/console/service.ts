@@ -10,6 +10,7 @@ import type { PushService } from '../push/index.ts';
 import { Announcer, NO_PROGRESS } from './announce.ts';
 import { ConsoleAuth } from './auth.ts';
 import { loadPageAssets, type PageAssets } from './page-assets.ts';
+import { removeLeftovers } from './promoted.ts';
 import { createConsoleRoutes, type ConsoleFeed, type ConsoleRouteOptions } from './routes.ts';
 import { ConsoleStore } from './store.ts';
 
@@ -43,6 +44,10 @@ const ALERTS_SHOWN = 5;
 
 export async function startConsole(options: ConsoleStartOptions): Promise<ConsoleService> {
   const now = options.now ?? Date.now;
+  // Saves killed half-way (the server stopped hard during one) leave their new file beside the feed's.
+  const leftovers = await removeLeftovers(options.feedFile);
+  if (leftovers > 0)
+    options.log.info(`console: ${leftovers} half-written feed file(s) of an earlier save removed`);
   const { holder } = options.push;
   const store = new ConsoleStore((work) => holder.use((push) => work(push.db)));
   const auth = new ConsoleAuth({ store, origin: options.origin, now, challenge: options.challenge });

@@ -83,6 +83,16 @@ const CONSOLE_TABLES = `
       );
 `;
 
+/**
+ * The connection's own address beside the one a proxy forwarded, in the audit log; and the promoted
+ * videos set in the file by hand that a save from the console replaced, in the history.
+ */
+const CONSOLE_PEERS_AND_HAND_EDITS = `
+      ALTER TABLE console_audit ADD COLUMN peer TEXT NOT NULL DEFAULT '';
+      ALTER TABLE console_promoted ADD COLUMN by_hand INTEGER NOT NULL DEFAULT 0;
+`;
+
+/** The console's tables, in order; a later change is one more entry, with an id of its own. */
 export const CONSOLE_MIGRATIONS: readonly Migration[] = [
   {
     id: 'console-1-tables',
@@ -91,6 +101,10 @@ export const CONSOLE_MIGRATIONS: readonly Migration[] = [
       sqlite: CONSOLE_TABLES,
       postgres: CONSOLE_TABLES.replace(/id TEXT PRIMARY KEY/g, 'id TEXT COLLATE "C" PRIMARY KEY'),
     },
+  },
+  {
+    id: 'console-2-peers-and-hand-edits',
+    sql: { sqlite: CONSOLE_PEERS_AND_HAND_EDITS, postgres: CONSOLE_PEERS_AND_HAND_EDITS },
   },
 ];
 
@@ -424,8 +438,8 @@ export class ConsoleStore {
 
   async audit(entry: AuditEntry): Promise<void> {
     await this.sql.run(
-      'INSERT INTO console_audit (id, at, actor, action, detail, address) VALUES (?, ?, ?, ?, ?, ?)',
-      [newId(entry.at), entry.at, entry.actor, entry.action, entry.detail, entry.address],
+      'INSERT INTO console_audit (id, at, actor, action, detail, address, peer) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [newId(entry.at), entry.at, entry.actor, entry.action, entry.detail, entry.address, entry.peer],
     );
   }
 
@@ -437,25 +451,25 @@ export class ConsoleStore {
       action: String(row.action),
       detail: String(row.detail),
       address: String(row.address),
+      // Entries written before the connection's address was kept name the one address.
+      peer: String(row.peer) || String(row.address),
     }));
   }
 
-  // Promoted videos set from the console
+  // Promoted videos: those set from the console, and those set by hand in the file that a save replaced
 
   async addPromoted(entry: PromotedEntry): Promise<void> {
-    await this.sql.run('INSERT INTO console_promoted (id, video_id, set_by, set_at) VALUES (?, ?, ?, ?)', [
-      newId(entry.setAt),
-      entry.videoId,
-      entry.setBy,
-      entry.setAt,
-    ]);
+    await this.sql.run(
+      'INSERT INTO console_promoted (id, video_id, set_by, set_at, by_hand) VALUES (?, ?, ?, ?, ?)',
+      [newId(entry.setAt), entry.videoId, entry.setBy ?? '', entry.setAt, entry.setBy === null ? 1 : 0],
+    );
   }
 
   async promotedHistory(limit = 10): Promise<PromotedEntry[]> {
     const rows = await this.sql.all<Row>('SELECT * FROM console_promoted ORDER BY id DESC LIMIT ?', [limit]);
     return rows.map((row) => ({
       videoId: String(row.video_id),
-      setBy: String(row.set_by),
+      setBy: num(row.by_hand) === 1 ? null : String(row.set_by),
       setAt: num(row.set_at),
     }));
   }

@@ -3,11 +3,12 @@
 // version that passed the check; a broken edit is logged and ignored until
 // the file is fixed. A file that is missing or broken at start leaves the
 // store without a version (the feed answers 503) until a good one appears.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { describeError } from '@korvani-selu/contract';
-import { readCapped } from '../files/index.ts';
+import { readCapped, type CappedRead } from '../files/index.ts';
 import type { Encoded } from '../http/index.ts';
 import { noMetrics, systemClock, type Clock, type Logger, type Metrics, type Timer } from '../ops/index.ts';
 import type { CheckedFeed } from './check-worker.ts';
@@ -34,7 +35,18 @@ interface Version {
   loadedAt: Date;
 }
 
-export type ReadResult = { ok: true; version: Version } | { ok: false; reason: string };
+export type ReadResult = ({ ok: true; version: Version } | { ok: false; reason: string }) & {
+  /** What the file held, as contentsOf says. */
+  contents: string;
+};
+
+/**
+ * What a read of the feed file found, to tell later whether the file has changed since: a hash of its
+ * bytes, or why there were none to read (no file, not a regular file…).
+ */
+export function contentsOf(read: CappedRead): string {
+  return read.ok ? crypto.createHash('sha256').update(read.bytes).digest('hex') : `unread: ${read.reason}`;
+}
 
 /**
  * The check's own file: the built one beside the built server, or the TypeScript source when the server
@@ -115,11 +127,13 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 /** Reads and checks the feed file, as at start and on every change. */
 export async function readVersion(file: string, checker: FeedChecker, now = Date.now()): Promise<ReadResult> {
   const read = await readCapped(file, MAX_FEED_BYTES);
-  if (!read.ok) return read;
+  const contents = contentsOf(read);
+  if (!read.ok) return { ...read, contents };
   const check = await checker.check(read.bytes);
-  if (!check.ok) return check;
+  if (!check.ok) return { ...check, contents };
   const { encoded } = check;
   return {
+    contents,
     ok: true,
     version: {
       encoded: {
@@ -159,6 +173,8 @@ export class FeedStore {
   private reloadAgain = false;
   /** True while the file on disk is one that was refused. */
   private refused = false;
+  /** What the file held when it was last read, served or refused (see contentsOf). */
+  private readContents: string;
   private closed = false;
 
   /**
@@ -176,6 +192,7 @@ export class FeedStore {
       checker,
       first.ok ? first.version : undefined,
       signatureBefore,
+      first.contents,
     );
     if (first.ok) {
       options.log.info(`promoted feed loaded from ${file}: ${first.version.records} record(s)`);
@@ -196,7 +213,9 @@ export class FeedStore {
     private readonly checker: FeedChecker,
     version: Version | undefined,
     sig: string,
+    contents: string,
   ) {
+    this.readContents = contents;
     this.file = file;
     this.log = options.log;
     this.debounceMs = options.debounceMs ?? 200;
@@ -214,6 +233,14 @@ export class FeedStore {
   /** When the version served now was read from the file; undefined while there has been none. */
   loadedAt(): Date | undefined {
     return this.version?.loadedAt;
+  }
+
+  /**
+   * What the file held when the store last read it (see contentsOf), whether it was served or refused:
+   * a writer compares it with the file on disk to know that nobody changed the file since.
+   */
+  lastRead(): string {
+    return this.readContents;
   }
 
   /**
@@ -289,6 +316,7 @@ export class FeedStore {
         this.lastSignature = signature(this.file);
         const result = await readVersion(this.file, this.checker, this.clock.now());
         if (this.closed) return;
+        this.readContents = result.contents;
         const held = this.version;
         if (!result.ok) {
           this.refused = true;

@@ -58,6 +58,8 @@ export interface ClientAddresses {
    * nothing).
    */
   address(req: IncomingMessage): string | undefined;
+  /** The connection's own address (a proxy's, behind one), which no header of the request can change. */
+  peer(req: IncomingMessage): string | undefined;
   /** The key a per-client limit counts against (see clientKey). */
   key(req: IncomingMessage): string;
 }
@@ -90,6 +92,10 @@ export function clientAddresses(proxies: readonly string[]): ClientAddresses {
   return {
     address(req) {
       const address = forwarded(req);
+      return address === undefined ? undefined : (plain(address)?.address ?? address);
+    },
+    peer(req) {
+      const address = req.socket.remoteAddress;
       return address === undefined ? undefined : (plain(address)?.address ?? address);
     },
     key: (req) => clientKey(forwarded(req)),

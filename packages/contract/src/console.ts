@@ -13,10 +13,10 @@ export interface MessageOutcome {
   finished: boolean;
 }
 
-/** A promoted video set from the console. */
+/** A promoted video set from the console, or set by hand in the file (`setBy` null) and replaced from it. */
 export interface PromotedEntry {
   videoId: string;
-  setBy: string;
+  setBy: string | null;
   setAt: number;
 }
 
@@ -122,5 +122,8 @@ export interface AuditEntry {
   actor: string;
   action: string;
   detail: string;
+  /** Who asked: behind a trusted proxy, the client it names in X-Forwarded-For. */
   address: string;
+  /** The connection's own address (the proxy's, behind one), which no header can change. */
+  peer: string;
 }

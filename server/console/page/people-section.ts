@@ -108,7 +108,8 @@ export function peopleSection(onSelfRemoved: (staffId: string) => boolean): HTML
             entry.detail ? h('br') : null,
             entry.detail,
           ),
-          text(entry.address),
+          // Behind the proxy, the address it forwarded and the connection's own.
+          text(entry.peer === entry.address ? entry.address : t.via(entry.address, entry.peer)),
         ]),
       ),
     );

@@ -71,7 +71,7 @@ export function promotedSection(): HTMLElement {
               back.addEventListener('click', () => void setVideo(entry.videoId));
               return [
                 h('span', { class: 'video' }, picture(entry.videoId, true), h('code', {}, entry.videoId)),
-                text(entry.setBy),
+                entry.setBy === null ? both(t.inTheFile) : text(entry.setBy),
                 text(formatTime(entry.setAt)),
                 back,
               ];

@@ -34,6 +34,7 @@ export const t = {
   historyTitle: 'Video kumi za mwisho · The last ten',
   historyEmpty: 'Bado hakuna · None yet',
   putBack: 'Rudisha · Put back',
+  inTheFile: 'Kwenye faili · In the file',
   putBackLabel: (id: string) => `Rudisha · Put back: ${id}`,
   when: 'Lini · When',
   by: 'Na nani · By',
@@ -103,6 +104,7 @@ export const t = {
   who: 'Nani · Who',
   what: 'Nini · What',
   from: 'Kutoka · From',
+  via: (address: string, peer: string) => `${address} kupitia ${peer} · ${address} via ${peer}`,
   confirm: 'Ndiyo · Yes',
   action: 'Kitendo · Action',
 } as const;
