@@ -140,11 +140,14 @@ test('invited, a passkey, signed in, the promoted video set, an announcement sen
   await expectNoAxeViolations(page);
   await dialog.getByRole('button', { name: 'Tuma · Send' }).click();
   await expect(announce.getByText(/Limetumwa · Done/)).toBeVisible();
-  await expect(
-    announce.getByText(
-      /Sent: 2 · Imeshindikana · Failed: 0 · Zimeondolewa, hazijasajiliwa · Removed as not registered: 1/,
-    ),
-  ).toBeVisible();
+  // Each count with its name: sent, failed, unknown (the answer lost), waiting, removed.
+  await expect(announce.getByRole('listitem')).toHaveText([
+    'Imefika · Sent: 2',
+    'Imeshindikana · Failed: 0',
+    'Haijulikani, jibu lilipotea · Unknown, the answer was lost: 0',
+    'Zinasubiri · Waiting: 0',
+    'Zimeondolewa, hazijasajiliwa · Removed as not registered: 1',
+  ]);
   expect(world.messages.map((m) => m.to).sort()).toEqual([...phones].sort());
   for (const message of world.messages) {
     expect(message).toMatchObject({

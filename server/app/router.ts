@@ -12,6 +12,7 @@ import {
   METRICS_PATH,
   type Health,
   type Logger,
+  type SenderHealth,
   type ServerMetrics,
 } from '../ops/index.ts';
 import { checkPlaylistQuery, type PlaylistSource } from '../playlist/index.ts';
@@ -38,6 +39,8 @@ export interface HandlerDeps {
   health?: () => Health;
   /** Whether the push store is up, named in /healthz's body (it does not make the feed unhealthy). */
   pushStore?: () => 'up' | 'down';
+  /** The live alerts' sender, named in /healthz's body beside the store (nor does it). */
+  pushSender?: () => SenderHealth;
   /** The phones' registration for live alerts; without it there are no /push paths. */
   push?: PushRouteDeps;
   /** The staff console (/console/), when it is on; without it those paths are unknown (404). */
@@ -80,7 +83,10 @@ async function sendOperational(
   if (pathname === HEALTH_PATH && deps.health) {
     const health = deps.health();
     status = health.ok ? 200 : 503;
-    const push = deps.pushStore ? { pushStore: deps.pushStore() } : {};
+    const push = {
+      ...(deps.pushStore ? { pushStore: deps.pushStore() } : {}),
+      ...(deps.pushSender ? { pushSender: deps.pushSender() } : {}),
+    };
     body = JSON.stringify(
       health.ok ? { status: 'ok', ...push } : { status: 'unavailable', reason: health.reason, ...push },
     );
@@ -176,7 +182,8 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
           : COUNTED_PATHS.includes(pathname)
             ? pathname
             : 'other';
-      res.once('finish', () => metrics.answered(counted, res.statusCode));
+      const began = performance.now();
+      res.once('finish', () => metrics.answered(counted, res.statusCode, (performance.now() - began) / 1000));
     }
     if (staffConsole) {
       // The console reads its own bodies, with a cap, and sends its own headers (no CORS).

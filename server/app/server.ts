@@ -21,6 +21,7 @@ import {
   systemClock,
   type Clock,
   type Logger,
+  type SenderHealth,
 } from '../ops/index.ts';
 import {
   demoPlaylist,
@@ -29,7 +30,7 @@ import {
   UpstreamPlaylist,
   type PlaylistSource,
 } from '../playlist/index.ts';
-import { databasePassword, hideTokens, startPush, type PushTuning } from '../push/index.ts';
+import { databasePassword, hideTokens, startPush, type PushService, type PushTuning } from '../push/index.ts';
 import { DEMO_PLAYLIST_FILE, type Config } from '../settings/index.ts';
 import { createHandler } from './router.ts';
 
@@ -54,6 +55,19 @@ export interface ServerOptions extends Config, PushTuning {
 export interface RunningServer {
   port: number;
   close(): Promise<void>;
+}
+
+/** The sender's state as /healthz tells it, its times written out (see SenderHealth). */
+function senderHealth(push: PushService, demo: boolean): SenderHealth {
+  if (demo) return { state: 'off' };
+  const state = push.senderState();
+  if (!state) return { state: 'elsewhere' };
+  const at = (ms: number) => new Date(ms).toISOString();
+  if (state.paused) {
+    const { since, lastError, nextTry } = state.paused;
+    return { state: 'paused', since: at(since), lastError, nextTry: at(nextTry) };
+  }
+  return state.lastError ? { state: 'sending', lastError: state.lastError.reason } : { state: 'sending' };
 }
 
 /** How long open requests get to finish when the server is told to stop. */
@@ -110,6 +124,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const playlistState = playlist.state?.bind(playlist);
   if (playlistState) metrics.trackPlaylist(() => playlistState().ageMs);
+  metrics.trackFeed({
+    up: () => feed.current() !== undefined,
+    ageMs: () => {
+      const loaded = feed.loadedAt();
+      return loaded && clock.now() - loaded.getTime();
+    },
+  });
 
   // The push store opens in the background: a store that cannot be opened is reported, and the feed is
   // served all the same.
@@ -157,6 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       metrics,
       health: serverHealth(() => feed.current() !== undefined, playlistHealth(playlist)),
       pushStore: () => (push.holder.up ? 'up' : 'down'),
+      pushSender: () => senderHealth(push, options.demo),
       push: push.routes,
       console: staffConsole?.handle,
     }),

@@ -71,7 +71,14 @@ export interface AnnouncerOptions {
 }
 
 /** What a message of the outbox shows before its first batch. */
-export const NO_PROGRESS: MessageOutcome = { sent: 0, failed: 0, removed: 0, waiting: 0, finished: false };
+export const NO_PROGRESS: MessageOutcome = {
+  sent: 0,
+  failed: 0,
+  unknown: 0,
+  removed: 0,
+  waiting: 0,
+  finished: false,
+};
 
 export class Announcer {
   constructor(private readonly options: AnnouncerOptions) {}
@@ -86,9 +93,14 @@ export class Announcer {
     return announcement;
   }
 
-  /** An announcement with what became of it so far. */
+  /**
+   * An announcement with what became of it so far. While it is being sent, the phones not yet in a
+   * batch count as waiting too, so a sending that is held up shows what it holds up.
+   */
   async progress(announcement: Announcement): Promise<AnnouncementProgress> {
-    const outcome = await this.options.outcome(outboxId(announcement.id));
-    return { ...announcement, ...(outcome ?? NO_PROGRESS) };
+    const outcome = (await this.options.outcome(outboxId(announcement.id))) ?? NO_PROGRESS;
+    const counted = outcome.sent + outcome.failed + outcome.unknown + outcome.removed + outcome.waiting;
+    const unbatched = outcome.finished ? 0 : Math.max(0, announcement.total - counted);
+    return { ...announcement, ...outcome, waiting: outcome.waiting + unbatched };
   }
 }

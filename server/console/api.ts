@@ -7,14 +7,17 @@ import {
   readPromotedRecord,
   type Announcement,
   type AnnouncementsView,
+  type AnnouncementView,
   type PeopleView,
   type PromotedView,
+  type SenderView,
   type SentAlert,
   type StatusView,
   type WatcherRound,
 } from '@korvani-selu/contract';
 import { checkText } from '../http/index.ts';
 import type { PlaylistState } from '../playlist/index.ts';
+import type { SenderState } from '../push/index.ts';
 import { ANNOUNCEMENT_LIMITS, checkAnnouncement } from './announce.ts';
 import { sendEmpty, sendJson } from './answers.ts';
 import { INVITATION_MS, invitationLink } from './paths.ts';
@@ -35,6 +38,13 @@ export interface ConsoleStatusSources {
   /** The last live alerts, newest first. */
   alerts(): Promise<SentAlert[]>;
   playlist(): PlaylistState | undefined;
+  /** What the sender knows of its state, while this instance sends. */
+  sender(): SenderState | undefined;
+}
+
+function senderView(state: SenderState | undefined): SenderView | null {
+  if (!state) return null;
+  return { inFlight: state.inFlight, paused: state.paused ?? null, lastError: state.lastError ?? null };
 }
 
 /** The promoted record the feed serves now: the first one. */
@@ -94,6 +104,7 @@ export function apiRoutes(context: RouteContext, sources: ConsoleStatusSources):
         lastRound: watcher.lastRound ?? null,
         alerts: await sources.alerts(),
       },
+      sender: senderView(sources.sender()),
       announcements: await withProgress(await store.announcements(5)),
       playlist: playlist
         ? {
@@ -195,6 +206,8 @@ export function apiRoutes(context: RouteContext, sources: ConsoleStatusSources):
       async answer({ req, res, input, who }) {
         const checked = checkAnnouncement(input);
         if (!checked.ok) return sendJson(res, 400, { error: checked.reason });
+        // Sent to no phone at all, it would only say "done" to an empty room.
+        if ((await sources.phones()) === 0) return sendJson(res, 409, { error: 'no phones' });
         const announcement = await announcer.start(checked.value, who.name);
         await audit(
           req,
@@ -211,7 +224,11 @@ export function apiRoutes(context: RouteContext, sources: ConsoleStatusSources):
       async answer({ res, params: [id = ''] }) {
         const found = isStoreId(id) ? await store.announcement(id) : undefined;
         if (!found) return sendJson(res, 404, { error: 'not found' });
-        sendJson(res, 200, await announcer.progress(found));
+        const view: AnnouncementView = {
+          ...(await announcer.progress(found)),
+          sender: senderView(sources.sender()),
+        };
+        sendJson(res, 200, view);
       },
     },
     {

@@ -19,7 +19,11 @@ import {
   type TestServer,
 } from '../testing/support.ts';
 import { RECORDED_CHALLENGE, recordedCeremony } from './fixtures/ceremony.ts';
+import { openDb, PushStore } from '../push/index.ts';
+import { announcementMessage } from './announce.ts';
 import { invite } from './invite.ts';
+import { CONSOLE_MIGRATIONS } from './index.ts';
+import { ConsoleStore } from './store.ts';
 import { loadPageAssets, type PageAssets } from './page-assets.ts';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './sessions.ts';
 
@@ -102,6 +106,10 @@ async function startConsole(
     engine?: EngineName;
     /** FEED_LIVE_WATCH on (off by default: an instance sends its announcements all the same). */
     watch?: boolean;
+    /** Where the push service is, when not the stand-in (one that cannot be reached, say). */
+    pushOrigin?: string;
+    /** What the store holds before the server starts, written through a connection of the test's own. */
+    seed?: (store: PushStore, consoleStore: ConsoleStore) => Promise<void>;
   } = {},
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-test-'));
@@ -117,13 +125,24 @@ async function startConsole(
     options.engine === 'postgres'
       ? { FEED_PUSH_DATABASE_URL: await newDatabase() }
       : { FEED_PUSH_DB: dbFile };
+  if (options.seed) {
+    const store = await PushStore.open(
+      openDb({ databaseUrl: storeEnv.FEED_PUSH_DATABASE_URL ?? '', dbFile }),
+      CONSOLE_MIGRATIONS,
+    );
+    try {
+      await options.seed(store, new ConsoleStore((work) => work(store.db)));
+    } finally {
+      await store.close();
+    }
+  }
   const env = {
     PROMOTED_FEED_FILE: feedFile,
     ...storeEnv,
     ...(options.watch ? { FEED_LIVE_WATCH: '1', FEED_LIVE_CHANNEL_ID: CHANNEL } : {}),
     FEED_LIVE_WEB_ORIGIN: push.origin,
     UPSTREAM_API_ORIGIN: push.origin,
-    FEED_PUSH_API_ORIGIN: push.origin,
+    FEED_PUSH_API_ORIGIN: options.pushOrigin ?? push.origin,
     FEED_CONSOLE_ORIGIN: options.origin ?? ORIGIN,
   };
   const server: TestServer = await startTestServer(env, {
@@ -998,6 +1017,118 @@ for (const engine of ENGINES) {
           status,
           JSON.stringify(body),
         );
+      }
+    });
+  });
+}
+
+for (const engine of ENGINES) {
+  describe(`what the console says of the sending, on ${engine}`, () => {
+    const phone = (i: number) => `ExponentPushToken[sending${String(i).padStart(4, '0')}abcd]`;
+    const register = async (c: Console, n: number) => {
+      for (let i = 0; i < n; i++) {
+        const answer = await c.call(
+          'POST',
+          '/push/tokens',
+          { token: phone(i), platform: 'ios' },
+          { origin: '' },
+        );
+        assert.equal(answer.status, 200);
+      }
+    };
+
+    test('with no phone registered, an announcement is refused, saying why', async () => {
+      const c = await startConsole({ engine });
+      try {
+        const cookie = await c.asha();
+        const refused = await c.call(
+          'POST',
+          '/console/api/announcements',
+          { title: 'Ibada', body: 'Karibu' },
+          { cookie },
+        );
+        assert.equal(refused.status, 409);
+        assert.deepEqual(refused.json(), { error: 'no phones' });
+        const view = (await c.call('GET', '/console/api/announcements', undefined, { cookie })).json();
+        assert.deepEqual(view.announcements, []);
+      } finally {
+        await c.close();
+      }
+    });
+
+    test('batches whose sender stopped mid-request count as unknown, and the announcement is finished once the rest is sent', async () => {
+      let id = '';
+      const c = await startConsole({
+        engine,
+        // Left by an instance that stopped while its request for the first 100 phones was out.
+        async seed(store, consoleStore) {
+          const open = { perClientHour: 1e6, perHour: 1e6, maxTokens: 1e6 };
+          for (let i = 0; i < 150; i++) await store.tokens.register(phone(i), 'ios', `c${i}`, open);
+          const text = { title: 'Ibada ya jioni', body: 'Karibu' };
+          const announcement = await consoleStore.addAnnouncement({ ...text, createdBy: 'Asha', total: 150 });
+          id = announcement.id;
+          await store.outbox.enqueue(announcementMessage(id, text));
+          assert.equal((await store.outbox.claimBatch('an instance that stopped'))?.tokens.length, 100);
+        },
+      });
+      try {
+        const cookie = await c.asha();
+        let progress: any;
+        // Well within the time after which a batch left under way counts as stale (a minute).
+        await c.clock.runUntil(
+          async () => {
+            progress = (
+              await c.call('GET', `/console/api/announcements/${id}`, undefined, { cookie })
+            ).json();
+            return progress.finished;
+          },
+          'the announcement finished',
+          { maxMs: 30_000 },
+        );
+        assert.deepEqual(
+          [progress.sent, progress.failed, progress.unknown, progress.waiting, progress.removed],
+          [50, 0, 100, 0, 0],
+        );
+        assert.equal(c.push.messages.length, 50);
+      } finally {
+        await c.close();
+      }
+    });
+
+    test('with the push service out of reach: the phones waiting, and the pause (since, last error, next try) in the status and /healthz', async () => {
+      const c = await startConsole({ engine, pushOrigin: 'http://127.0.0.1:9' });
+      try {
+        const cookie = await c.asha();
+        await register(c, 5);
+        const sent = await c.call(
+          'POST',
+          '/console/api/announcements',
+          { title: 'Ibada', body: 'Karibu' },
+          { cookie },
+        );
+        assert.equal(sent.status, 202);
+        let status: any;
+        await c.clock.runUntil(async () => {
+          status = (await c.call('GET', '/console/api/status', undefined, { cookie })).json();
+          return status.sender?.paused !== null;
+        }, 'the sending paused');
+        const { paused } = status.sender;
+        assert.match(paused.lastError, /ECONNREFUSED|refused/);
+        assert.ok(paused.since <= c.clock.now() && paused.nextTry > c.clock.now(), JSON.stringify(paused));
+        assert.deepEqual(
+          ['sent', 'failed', 'unknown', 'waiting', 'finished'].map((k) => status.announcements[0][k]),
+          [0, 0, 0, 5, false],
+        );
+        const health = JSON.parse((await c.call('GET', '/healthz')).text);
+        assert.deepEqual(health.pushSender, {
+          state: 'paused',
+          since: new Date(paused.since).toISOString(),
+          lastError: paused.lastError,
+          nextTry: new Date(paused.nextTry).toISOString(),
+        });
+        assert.match((await c.call('GET', '/metrics')).text, /^feed_server_push_sender_paused 1$/m);
+      } finally {
+        await c.close();
       }
     });
   });

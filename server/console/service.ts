@@ -87,6 +87,7 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
           );
         }),
       playlist: options.playlist,
+      sender: () => options.push.senderState(),
     },
     log: options.log,
     now,

@@ -20,3 +20,15 @@ export function serverHealth(feedHeld: () => boolean, playlist: () => Health): (
     return reasons.length === 0 ? { ok: true } : { ok: false, reason: reasons.join('; ') };
   };
 }
+
+/**
+ * What /healthz says of the live alerts' sender: sending here (with the last error, while requests
+ * fail), paused here (since when, the last error, the next try: the breaker is open, or the push
+ * service asked to wait), not here (another instance sends, or none while the store is down), or off
+ * (demo mode sends nothing). It never makes the instance unhealthy: the feed does not need it.
+ */
+export type SenderHealth =
+  | { state: 'sending'; lastError?: string }
+  | { state: 'paused'; since: string; lastError: string; nextTry: string }
+  | { state: 'elsewhere' }
+  | { state: 'off' };

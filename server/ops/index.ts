@@ -1,7 +1,7 @@
 // Operations: the clock the server's schedule runs on, the log, the metrics, what /healthz says, and
 // the process itself. Nothing here knows the server's features.
 export { systemClock, type Clock, type Timer } from './clock.ts';
-export { HEALTH_PATH, serverHealth, type Health } from './health.ts';
+export { HEALTH_PATH, serverHealth, type Health, type SenderHealth } from './health.ts';
 export {
   consoleLogger,
   excerpt,
@@ -15,8 +15,11 @@ export {
   METRICS_PATH,
   noMetrics,
   type AlertOutcome,
+  type BatchOutcome,
+  type FeedGauges,
   type Metrics,
   type PushGauges,
+  type QueryKind,
   type RefusalReason,
   type ServerMetrics,
 } from './metrics.ts';

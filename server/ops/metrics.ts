@@ -2,7 +2,7 @@
 // parts of the server report events through the small `Metrics` interface,
 // passed in like the Logger, so they know nothing of prom-client and the
 // tests can start several servers, each with its own registry.
-import { Counter, Gauge, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 export const METRICS_PATH = '/metrics';
 
@@ -14,14 +14,22 @@ export type ReloadOutcome = 'accepted' | 'refused';
  */
 export type AlertOutcome = 'sent' | 'failed' | 'unknown' | 'expired';
 export type RefusalReason = 'client-limit' | 'hourly-cap' | 'full' | 'store-down';
+/**
+ * What became of one request of the sender to the push service: its tickets came (sent), it was
+ * refused for good (failed), its answer was lost (unknown), it was clearly not taken (retry).
+ */
+export type BatchOutcome = 'sent' | 'failed' | 'unknown' | 'retry';
+/** A statement that reads, one that writes, or a whole transaction. */
+export type QueryKind = 'read' | 'write' | 'transaction';
 
 /** The events the server's parts report. */
 export interface Metrics {
   /**
    * An answer was sent in full, to a request for `route`: one of the server's own paths, or "other"
-   * (the request handler names it, so scanners cannot grow the label set).
+   * (the request handler names it, so scanners cannot grow the label set), `seconds` after the
+   * request came in.
    */
-  answered(route: string, status: number): void;
+  answered(route: string, status: number, seconds: number): void;
   /** A playlist fetch from upstream ended: a new copy stored, or a failure (its reason is in the log). */
   upstreamFetch(outcome: UpstreamOutcome): void;
   /** The feed file changed and was read again: the new version taken, or refused and the old one kept. */
@@ -30,6 +38,10 @@ export interface Metrics {
   pushAlerts(outcome: AlertOutcome, count: number): void;
   /** A push registration refused by a limit, or because the push store is down. */
   pushRefused(reason: RefusalReason): void;
+  /** A request of the sender to the push service ended (see BatchOutcome). */
+  pushBatch(outcome: BatchOutcome): void;
+  /** The push store ran a statement or a transaction, in `seconds`. */
+  storeQuery(kind: QueryKind, seconds: number): void;
 }
 
 export const noMetrics: Metrics = {
@@ -38,6 +50,8 @@ export const noMetrics: Metrics = {
   feedReload() {},
   pushAlerts() {},
   pushRefused() {},
+  pushBatch() {},
+  storeQuery() {},
 };
 
 /** What /metrics reads of the live alerts at every scrape. */
@@ -48,11 +62,25 @@ export interface PushGauges {
   watching: () => boolean;
   /** The registered tokens; undefined while they cannot be counted. */
   tokens: () => Promise<number | undefined>;
+  /** Messages in the outbox not yet sent to every phone; undefined while they cannot be counted. */
+  queued: () => Promise<number | undefined>;
+  /** The sender's requests under way and whether it is paused; undefined where this instance does not send. */
+  sender: () => { inFlight: number; paused: boolean } | undefined;
+}
+
+/** What /metrics reads of the promoted feed at every scrape. */
+export interface FeedGauges {
+  /** Whether a good version of the feed file is served. */
+  up: () => boolean;
+  /** How long ago the version served was read from the file, in ms; undefined while there is none. */
+  ageMs: () => number | undefined;
 }
 
 export interface ServerMetrics extends Metrics {
   /** Adds the age of the cached playlist copy in ms (undefined while there is none), read at every scrape (live mode only). */
   trackPlaylist(age: () => number | undefined): void;
+  /** Adds whether the promoted feed is served, and the age of the version served. */
+  trackFeed(gauges: FeedGauges): void;
   /** Adds the push store's state, this instance's leads and the registered tokens, read at every scrape. */
   trackPush(gauges: PushGauges): void;
   readonly contentType: string;
@@ -61,10 +89,33 @@ export interface ServerMetrics extends Metrics {
 
 export function createMetrics(): ServerMetrics {
   const registry = new Registry();
+  // The process's own series: CPU, memory, the heap, the event loop's delay, open files.
+  collectDefaultMetrics({ register: registry });
   const requests = new Counter({
     name: 'feed_server_requests_total',
     help: 'Answers sent, by path and HTTP status.',
     labelNames: ['path', 'status'] as const,
+    registers: [registry],
+  });
+  const durations = new Histogram({
+    name: 'feed_server_request_duration_seconds',
+    help: 'Time from a request to the end of its answer, by path.',
+    labelNames: ['path'] as const,
+    // From an answer out of memory (well under a millisecond) to a playlist fetch on its deadline.
+    buckets: [0.001, 0.005, 0.025, 0.1, 0.5, 2, 10],
+    registers: [registry],
+  });
+  const batches = new Counter({
+    name: 'feed_server_push_batches_total',
+    help: "The sender's requests to the push service, by outcome: sent, failed (refused for good), unknown (answer lost), retry (clearly not taken).",
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  const queries = new Histogram({
+    name: 'feed_server_push_store_query_duration_seconds',
+    help: "The push store's statements and transactions, by kind: read, write, transaction.",
+    labelNames: ['kind'] as const,
+    buckets: [0.0005, 0.002, 0.01, 0.05, 0.25, 1, 5],
     registers: [registry],
   });
   const upstream = new Counter({
@@ -98,10 +149,19 @@ export function createMetrics(): ServerMetrics {
   for (const outcome of ['sent', 'failed', 'unknown', 'expired'] satisfies AlertOutcome[])
     alerts.inc({ outcome }, 0);
   for (const outcome of ['accepted', 'refused'] satisfies ReloadOutcome[]) reloads.inc({ outcome }, 0);
+  for (const outcome of ['sent', 'failed', 'unknown', 'retry'] satisfies BatchOutcome[])
+    batches.inc({ outcome }, 0);
 
   return {
-    answered(route, status) {
+    answered(route, status, seconds) {
       requests.inc({ path: route, status: String(status) });
+      durations.observe({ path: route }, seconds);
+    },
+    pushBatch(outcome) {
+      batches.inc({ outcome });
+    },
+    storeQuery(kind, seconds) {
+      queries.observe({ kind }, seconds);
     },
     upstreamFetch(outcome) {
       upstream.inc({ outcome });
@@ -146,6 +206,49 @@ export function createMetrics(): ServerMetrics {
         registers: [registry],
         async collect() {
           this.set((await gauges.tokens().catch(() => undefined)) ?? NaN);
+        },
+      });
+      new Gauge({
+        name: 'feed_server_push_queued_messages',
+        help: 'Messages in the outbox (live alerts, announcements) not yet sent to every phone (NaN while the store cannot count them).',
+        registers: [registry],
+        async collect() {
+          this.set((await gauges.queued().catch(() => undefined)) ?? NaN);
+        },
+      });
+      new Gauge({
+        name: 'feed_server_push_requests_in_flight',
+        help: "The sender's requests to the push service under way (0 where this instance does not send).",
+        registers: [registry],
+        collect() {
+          this.set(gauges.sender()?.inFlight ?? 0);
+        },
+      });
+      new Gauge({
+        name: 'feed_server_push_sender_paused',
+        help: 'Whether the sending is paused on this instance (1): the breaker is open after failures in a row, or the push service asked to wait.',
+        registers: [registry],
+        collect() {
+          this.set(gauges.sender()?.paused ? 1 : 0);
+        },
+      });
+    },
+    trackFeed(gauges) {
+      new Gauge({
+        name: 'feed_server_promoted_feed_up',
+        help: 'Whether a good version of the promoted feed file is served (1), or the feed answers 503 (0).',
+        registers: [registry],
+        collect() {
+          this.set(gauges.up() ? 1 : 0);
+        },
+      });
+      new Gauge({
+        name: 'feed_server_promoted_feed_age_seconds',
+        help: 'How long ago the version of the promoted feed served was read from its file; +Inf while there is none.',
+        registers: [registry],
+        collect() {
+          const ageMs = gauges.ageMs();
+          this.set(ageMs === undefined ? Infinity : ageMs / 1000);
         },
       });
     },

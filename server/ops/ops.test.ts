@@ -72,10 +72,13 @@ describe('health', () => {
       assert.equal(sample(text, 'feed_server_playlist_age_seconds'), Infinity);
       const down = await request(s.port, '/healthz');
       assert.equal(down.status, 503);
-      assert.deepEqual(JSON.parse(down.body), {
+      // (What the live alerts' sender says is not the playlist's business.)
+      const health = (body: string) => ({ ...JSON.parse(body), pushSender: undefined });
+      assert.deepEqual(health(down.body), {
         status: 'unavailable',
         reason: 'no playlist copy: the upstream fetch failed',
         pushStore: 'up',
+        pushSender: undefined,
       });
 
       // Probes keep to the pause after a failure...
@@ -91,7 +94,7 @@ describe('health', () => {
         'health after the probe',
       );
       assert.equal(upstream.urls.length, 2);
-      assert.deepEqual(JSON.parse(up.body), { status: 'ok', pushStore: 'up' });
+      assert.deepEqual(health(up.body), { status: 'ok', pushStore: 'up', pushSender: undefined });
 
       await clock.advance(42_000);
       text = await metricsText(s.port);

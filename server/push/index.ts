@@ -13,6 +13,7 @@ export {
 export { StoreUnavailable, type StoreHolder } from './holder.ts';
 export { migrate, type Migration } from './migrations.ts';
 export { handlePush, isPushPath, type PushRouteDeps } from './routes.ts';
+export type { SenderState } from './sender.ts';
 export { startPush, type PushService, type PushTuning } from './service.ts';
 export { PushStore, type OutboxMessage } from './store/index.ts';
 export { hideTokens } from './token-form.ts';

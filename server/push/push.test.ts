@@ -813,7 +813,11 @@ describe('a push store that cannot be used', () => {
         }
         const health = await request(server.port, '/healthz');
         assert.equal(health.status, 200);
-        assert.deepEqual(JSON.parse(health.body), { status: 'ok', pushStore: 'down' });
+        assert.deepEqual(JSON.parse(health.body), {
+          status: 'ok',
+          pushStore: 'down',
+          pushSender: { state: 'elsewhere' },
+        });
         const metrics = await request(server.port, '/metrics');
         assert.equal(metrics.status, 200);
         assert.match(metrics.body, /^feed_server_push_store_up 0$/m);

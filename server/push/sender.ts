@@ -52,6 +52,19 @@ export interface SenderOptions {
   clock?: Clock;
 }
 
+/** What the sender knows of its own state, for the console's status, /healthz and /metrics. */
+export interface SenderState {
+  /** Requests to the push service under way now. */
+  inFlight: number;
+  /**
+   * While the sending is paused (the breaker open after failures in a row, or the service's
+   * Retry-After): since when, the last error, and when the next request may go.
+   */
+  paused?: { since: number; lastError: string; nextTry: number };
+  /** The last failed request since the last one that succeeded. */
+  lastError?: { at: number; reason: string };
+}
+
 /** A real pause, for the grace given to requests under way when the sender stops. */
 const sleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
@@ -98,6 +111,9 @@ export class Sender {
   private failures = 0;
   private breakerMs: number;
   private pausedUntil = 0;
+  /** When the sending was first paused since the last request that succeeded. */
+  private pausedSince: number | undefined;
+  private lastError: { at: number; reason: string } | undefined;
   private loop: Promise<void> | undefined;
 
   constructor(options: SenderOptions) {
@@ -110,6 +126,28 @@ export class Sender {
 
   start(): void {
     this.loop ??= this.run();
+  }
+
+  state(): SenderState {
+    const now = this.clock.now();
+    const state: SenderState = { inFlight: this.inFlight.size };
+    if (this.lastError) state.lastError = { ...this.lastError };
+    if (this.pausedUntil > now) {
+      state.paused = {
+        since: this.pausedSince ?? now,
+        lastError: this.lastError?.reason ?? '',
+        nextTry: this.pausedUntil,
+      };
+    }
+    return state;
+  }
+
+  /** Pauses all sending until `until` (the breaker, or a Retry-After). */
+  private pauseUntil(until: number): void {
+    const now = this.clock.now();
+    if (until <= now) return;
+    if (this.pausedUntil <= now) this.pausedSince ??= now;
+    this.pausedUntil = Math.max(this.pausedUntil, until);
   }
 
   /** Something was put in the outbox: look now rather than at the next idle look. */
@@ -251,6 +289,9 @@ export class Sender {
         result = { kind: 'sent', tickets, gone, again, failed: failed + gone.length, retryAt: now + backoff };
         this.failures = 0;
         this.breakerMs = this.options.breakerMs ?? 30_000;
+        this.pausedSince = undefined;
+        this.lastError = undefined;
+        this.metrics.pushBatch('sent');
         this.metrics.pushAlerts('sent', sent);
         this.metrics.pushAlerts('failed', failed + gone.length);
         if (failed > 0 || again.length > 0) {
@@ -262,21 +303,29 @@ export class Sender {
       }
       case 'refused':
         result = { kind: 'failed', reason: answer.reason };
+        this.lastError = { at: now, reason: answer.reason };
+        this.metrics.pushBatch('failed');
         this.metrics.pushAlerts('failed', batch.tokens.length);
         log.error(`push service refused a batch of ${batch.tokens.length}: ${answer.reason}`);
         break;
       case 'unknown':
         result = { kind: 'unknown', reason: answer.reason };
+        this.metrics.pushBatch('unknown');
         this.metrics.pushAlerts('unknown', batch.tokens.length);
         this.failed(
+          answer.reason,
           `a batch of ${batch.tokens.length} got no answer (${answer.reason}); it is not sent again`,
         );
         break;
       case 'retry': {
         const asked = Math.min(answer.retryAfterMs ?? 0, this.options.maxPauseMs ?? 300_000);
-        if (asked > 0) this.pausedUntil = Math.max(this.pausedUntil, now + asked);
         result = { kind: 'retry', reason: answer.reason, retryAt: now + Math.max(backoff, asked) };
-        this.failed(`a batch of ${batch.tokens.length} was not taken (${answer.reason}); tried again later`);
+        this.metrics.pushBatch('retry');
+        this.failed(
+          answer.reason,
+          `a batch of ${batch.tokens.length} was not taken (${answer.reason}); tried again later`,
+        );
+        if (asked > 0) this.pauseUntil(now + asked);
         break;
       }
     }
@@ -291,15 +340,16 @@ export class Sender {
   }
 
   /** A failed request: counted towards the breaker, which pauses the sending when it opens. */
-  private failed(what: string): void {
+  private failed(reason: string, what: string): void {
     this.failures++;
+    this.lastError = { at: this.clock.now(), reason };
     const after = this.options.breakerAfter ?? 3;
     if (this.failures < after) {
       if (this.failures === 1) this.options.log.warn(`push service: ${what}`);
       return;
     }
     const pause = this.breakerMs;
-    this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + pause);
+    this.pauseUntil(this.clock.now() + pause);
     this.breakerMs = Math.min(this.options.maxPauseMs ?? 300_000, pause * 2);
     this.options.log.warn(
       `push service: ${this.failures} requests in a row failed, the last: ${what}; sending paused for ${Math.round(pause / 1000)} s`,

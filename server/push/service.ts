@@ -22,8 +22,8 @@ import { StoreHolder } from './holder.ts';
 import { Leadership } from './leads.ts';
 import type { Migration } from './migrations.ts';
 import { RefusalLog, type PushRouteDeps } from './routes.ts';
-import { Sender, type SenderOptions } from './sender.ts';
-import type { OutboxMessage } from './store/index.ts';
+import { Sender, type SenderOptions, type SenderState } from './sender.ts';
+import type { OutboxMessage, PushStore } from './store/index.ts';
 import { OutboxUpkeep } from './upkeep.ts';
 import { LiveWatcher, type WatcherRound } from './watcher.ts';
 
@@ -37,6 +37,8 @@ export interface PushService {
   enqueue(message: OutboxMessage): Promise<boolean>;
   /** Whether this instance runs the sender now. */
   sending(): boolean;
+  /** What the sender knows of its state (paused, the last error, the next try), while this instance sends. */
+  senderState(): SenderState | undefined;
   /** Whether this instance runs the live watcher now. */
   watching(): boolean;
   /** What this instance's watcher saw in its last round, while it runs the watcher. */
@@ -84,7 +86,7 @@ export function startPush(options: Config & PushTuning, context: PushContext): P
   const clock = context.clock ?? systemClock;
   const settings = options.push;
   const holder = new StoreHolder({
-    openDb: () => openDb(settings),
+    openDb: () => openDb(settings, (kind, seconds) => metrics.storeQuery(kind, seconds)),
     what: storeName(settings),
     file: settings.databaseUrl || settings.dbFile === ':memory:' ? undefined : settings.dbFile,
     log,
@@ -134,6 +136,7 @@ export function startPush(options: Config & PushTuning, context: PushContext): P
         metrics,
         receiptDelayMs: options.receiptDelayMs,
         staleMs: Math.max(60_000, 4 * options.upstreamTimeoutMs),
+        owner,
         clock,
       });
       sender.start();
@@ -178,23 +181,32 @@ export function startPush(options: Config & PushTuning, context: PushContext): P
     },
   });
 
-  let lastCount: number | undefined;
+  /**
+   * A count from the store for a scrape, which never waits on it: the last one when the store does not
+   * answer within a second (or at all).
+   */
+  const lastKnown = (count: (store: PushStore) => Promise<number>) => {
+    let last: number | undefined;
+    return async () => {
+      const counting = holder.use(count).then(
+        (n) => (last = n),
+        () => last,
+      );
+      const late = new Promise<number | undefined>((resolve) =>
+        setTimeout(() => resolve(last), 1000).unref(),
+      );
+      return Promise.race([counting, late]);
+    };
+  };
   metrics.trackPush({
     up: () => holder.up,
     sending: () => senderLead.leading,
     watching: () => watcherLead.leading,
-    tokens: async () => {
-      // The last count when the store does not answer at once: a scrape never waits on it.
-      const counting = holder
-        .use((store) => store.tokens.count())
-        .then(
-          (n) => (lastCount = n),
-          () => lastCount,
-        );
-      const late = new Promise<number | undefined>((resolve) =>
-        setTimeout(() => resolve(lastCount), 1000).unref(),
-      );
-      return Promise.race([counting, late]);
+    tokens: lastKnown((store) => store.tokens.count()),
+    queued: lastKnown((store) => store.outbox.unfinished()),
+    sender: () => {
+      const state = senderLead.current?.sender.state();
+      return state && { inFlight: state.inFlight, paused: state.paused !== undefined };
     },
   });
 
@@ -225,6 +237,7 @@ export function startPush(options: Config & PushTuning, context: PushContext): P
       return added;
     },
     sending: () => senderLead.leading,
+    senderState: () => senderLead.current?.sender.state(),
     watching: () => watcherLead.leading,
     watcherRound: () => watcherLead.current?.watcher.lastRound,
     start() {

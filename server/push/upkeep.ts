@@ -24,6 +24,11 @@ export interface UpkeepOptions {
   receiptDelayMs?: number;
   /** A batch claimed longer ago than this and never finished had its sender stop (default 2 min). */
   staleMs?: number;
+  /**
+   * This instance's name in the outbox's claims. The first round after it takes the sending over gives
+   * up, as unknown, the batches another sender left under way: that sender has stopped.
+   */
+  owner?: string;
   clock?: Clock;
 }
 
@@ -48,6 +53,7 @@ export class OutboxUpkeep {
   private readonly metrics: Metrics;
   private readonly abort = new AbortController();
   private tidiedAt = 0;
+  private tookOver = false;
 
   constructor(options: UpkeepOptions) {
     this.options = options;
@@ -78,10 +84,16 @@ export class OutboxUpkeep {
   }
 
   private async giveUpStale(now: number): Promise<void> {
-    const { holder, log } = this.options;
-    const stale = await holder.use((store) =>
-      store.outbox.abandonStale(now - (this.options.staleMs ?? 2 * 60_000), now),
-    );
+    const { holder, log, owner } = this.options;
+    let stale: number;
+    if (owner !== undefined && !this.tookOver) {
+      stale = await holder.use((store) => store.outbox.abandonOthers(owner, now));
+      this.tookOver = true;
+    } else {
+      stale = await holder.use((store) =>
+        store.outbox.abandonStale(now - (this.options.staleMs ?? 2 * 60_000), now),
+      );
+    }
     if (stale > 0) {
       this.metrics.pushAlerts('unknown', stale);
       log.warn(`push outbox: ${stale} phones in batches whose sender stopped mid-request; not sent again`);

@@ -4,10 +4,15 @@
  * shown of them.
  */
 
-/** What became of a message's phones so far: sent, refused for good, removed (gone), still waiting. */
+/**
+ * What became of a message's phones so far: sent (taken by the push service), failed (refused for good,
+ * or given up unsent), unknown (sent, but the answer was lost: maybe taken, never sent again), removed
+ * (their phone no longer has the app), still waiting; finished once nothing is left to send.
+ */
 export interface MessageOutcome {
   sent: number;
   failed: number;
+  unknown: number;
   removed: number;
   waiting: number;
   finished: boolean;
@@ -42,6 +47,20 @@ export interface Announcement {
 
 /** An announcement with what became of it so far. */
 export type AnnouncementProgress = Announcement & MessageOutcome;
+
+/**
+ * What the sender knows of itself, on the instance that sends: its requests under way, whether it is
+ * paused (the breaker open after failures in a row, or the push service asked to wait: since when,
+ * the last error, the next try), and the last error since a request last succeeded.
+ */
+export interface SenderView {
+  inFlight: number;
+  paused: { since: number; lastError: string; nextTry: number } | null;
+  lastError: { at: number; reason: string } | null;
+}
+
+/** GET api/announcements/<id>: the announcement, and the sender's state while this instance sends. */
+export type AnnouncementView = AnnouncementProgress & { sender: SenderView | null };
 
 /** GET api/announcements. */
 export interface AnnouncementsView {
@@ -82,6 +101,8 @@ export interface StatusView {
     /** The last live alerts, newest first. */
     alerts: SentAlert[];
   };
+  /** The sender's state while this instance sends (`watcher.sending`); null otherwise. */
+  sender: SenderView | null;
   announcements: AnnouncementProgress[];
   playlist: {
     ageMs: number | null;

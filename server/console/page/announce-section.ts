@@ -1,28 +1,53 @@
 // An announcement to every phone: the title and text with their limits shown while typing, a preview of
 // the notification, a confirmation naming how many phones it goes to, then its progress and outcome.
-import { ALERT_LIMITS, characters } from '@korvani-selu/contract';
+import { ALERT_LIMITS, characters, type MessageOutcome } from '@korvani-selu/contract';
 import { get, post } from './api.ts';
 import { both, formatTime, h } from './dom.ts';
 import { t } from './texts.ts';
-import type { Announcement, AnnouncementsView } from './types.ts';
+import type { Announcement, AnnouncementsView, AnnouncementView, SenderView } from './types.ts';
 import { confirmDialog, statusLine, table, text } from './ui.ts';
 
 const POLL_MS = 1000;
 
-function outcome(a: Announcement): string {
-  return `${t.sent}: ${a.sent} · ${t.failedCount}: ${a.failed} · ${t.removed}: ${a.removed}`;
+/** Each count with its name, in Swahili with the English beside it. */
+function outcome(a: Announcement): Node {
+  const counts: [string, number][] = [
+    [t.sent, a.sent],
+    [t.failedCount, a.failed],
+    [t.unknown, a.unknown],
+    [t.waiting, a.waiting],
+    [t.removed, a.removed],
+  ];
+  return h('ul', { class: 'counts' }, ...counts.map(([name, n]) => h('li', {}, both(name), `: ${n}`)));
+}
+
+/** The columns of a table of messages: what became of each one's phones. */
+export const COUNT_COLUMNS = `${t.sent} / ${t.failedCount} / ${t.unknown} / ${t.waiting} / ${t.removed}`;
+
+export function counts(a: MessageOutcome): string {
+  return `${a.sent} / ${a.failed} / ${a.unknown} / ${a.waiting} / ${a.removed}`;
+}
+
+/** The sender's state, when it holds things up: paused (since, why, next try), or its last error. */
+export function senderNote(sender: SenderView | null): string | undefined {
+  if (sender?.paused) {
+    const { since, lastError, nextTry } = sender.paused;
+    return t.senderPaused(formatTime(since), lastError, formatTime(nextTry));
+  }
+  if (sender?.lastError) return t.senderFailing(sender.lastError.reason);
+  return undefined;
 }
 
 export function announcementRows(list: Announcement[]): Node {
   if (list.length === 0) return h('p', {}, both(t.noneYet));
   return table(
     t.announcementsTitle,
-    [t.titleLabel, t.when, t.by, `${t.sent} / ${t.failedCount} / ${t.removed}`],
+    [t.titleLabel, t.when, t.by, COUNT_COLUMNS],
     list.map((a) => [
       text(a.title),
       text(formatTime(a.createdAt)),
       text(a.createdBy),
-      text(`${a.sent} / ${a.failed} / ${a.removed}${a.finished ? '' : ` (${t.sending})`}`),
+      text(`${counts(a)}${a.finished ? '' : ` (${t.sending})`}`),
     ]),
   );
 }
@@ -74,16 +99,21 @@ export function announceSection(): HTMLElement {
 
   const follow = async (id: string) => {
     const bar = h('progress', { max: '1', value: '0', 'aria-label': t.sending });
-    const counts = h('p');
-    progress.replaceChildren(bar, counts);
+    const state = h('p');
+    const shown = h('div');
+    const held = h('p', { class: 'error' });
+    progress.replaceChildren(bar, state, shown, held);
     for (;;) {
-      const answer = await get<Announcement>(`api/announcements/${encodeURIComponent(id)}`);
+      const answer = await get<AnnouncementView>(`api/announcements/${encodeURIComponent(id)}`);
       if (answer.status !== 200) return message.say(t.failed, 'error');
       const a = answer.body;
-      const reached = a.sent + a.failed + a.removed;
+      const reached = a.sent + a.failed + a.unknown + a.removed;
       bar.max = Math.max(a.total, reached + a.waiting, 1);
       bar.value = reached;
-      counts.replaceChildren(both(a.finished ? t.done : t.sending), ' — ', outcome(a));
+      state.replaceChildren(both(a.finished ? t.done : t.sending));
+      shown.replaceChildren(outcome(a));
+      const note = a.finished ? undefined : senderNote(a.sender);
+      held.replaceChildren(note ? both(note) : '');
       if (a.finished) break;
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
@@ -97,7 +127,9 @@ export function announceSection(): HTMLElement {
     try {
       const answer = await post<Announcement>('api/announcements', { title: title.value, body: body.value });
       if (answer.status !== 202) {
-        message.say(t.failed, 'error');
+        // No phone registered (meanwhile, since the page counted them): said as such.
+        message.say(answer.status === 409 ? t.noPhones : t.failed, 'error');
+        await load().catch(() => undefined);
         update();
         return;
       }

@@ -1,7 +1,7 @@
 // How things stand: the phones registered, the live watcher, the playlist copy and the last messages.
 import { get } from './api.ts';
 import { both, formatAge, formatTime, h } from './dom.ts';
-import { announcementRows } from './announce-section.ts';
+import { announcementRows, COUNT_COLUMNS, counts, senderNote } from './announce-section.ts';
 import { t } from './texts.ts';
 import type { StatusView } from './types.ts';
 import { statusLine, table, text } from './ui.ts';
@@ -39,6 +39,7 @@ export function statusSection(): HTMLElement {
       ...fact(t.phones, String(s.phones)),
       ...fact(t.watcher, watcherText(s)),
       ...fact(t.sender, s.watcher.sending ? t.senderHere : t.senderElsewhere),
+      ...(senderNote(s.sender) ? fact(t.senderState, senderNote(s.sender) ?? '') : []),
       ...(playlist
         ? [
             ...fact(
@@ -59,11 +60,11 @@ export function statusSection(): HTMLElement {
         ? h('p', {}, both(t.noneYet))
         : table(
             t.alerts,
-            [t.video, t.when, `${t.sent} / ${t.failedCount} / ${t.removed}`],
+            [t.video, t.when, COUNT_COLUMNS],
             s.watcher.alerts.map((a) => [
               text(a.title || a.videoId),
               text(formatTime(a.at)),
-              text(`${a.sent} / ${a.failed} / ${a.removed}`),
+              text(counts(a)),
             ]),
           ),
     );

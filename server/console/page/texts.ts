@@ -55,11 +55,20 @@ export const t = {
   done: 'Limetumwa · Done',
   sent: 'Imefika · Sent',
   failedCount: 'Imeshindikana · Failed',
+  unknown: 'Haijulikani, jibu lilipotea · Unknown, the answer was lost',
+  waiting: 'Zinasubiri · Waiting',
   removed: 'Zimeondolewa, hazijasajiliwa · Removed as not registered',
+  noPhones:
+    'Hakuna simu iliyosajiliwa, tangazo halikutumwa · No phone is registered, the announcement was not sent',
   announcementsTitle: 'Matangazo ya mwisho · Last announcements',
   sender: 'Mtumaji · Sender',
   senderHere: 'Seva hii · This instance',
+  senderState: 'Hali ya utumaji · Sending',
   senderElsewhere: 'Seva nyingine · Another instance',
+  senderPaused: (since: string, error: string, next: string) =>
+    `Utumaji umesimamishwa tangu ${since} (${error}); jaribio lijalo ${next} · Sending paused since ${since} (${error}); next try ${next}`,
+  senderFailing: (error: string) =>
+    `Ombi la mwisho limeshindikana: ${error} · The last request failed: ${error}`,
 
   statusTitle: 'Hali · Status',
   phones: 'Simu zilizosajiliwa · Phones registered',

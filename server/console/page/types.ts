@@ -3,6 +3,8 @@
 export type {
   AnnouncementProgress as Announcement,
   AnnouncementsView,
+  AnnouncementView,
+  SenderView,
   AuditEntry,
   PeopleView,
   PromotedView,

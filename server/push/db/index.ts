@@ -1,7 +1,7 @@
 // Which engine holds the store: PostgreSQL when a database address is set, else the SQLite file.
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
-import type { Db } from './types.ts';
+import type { Db, QueryObserver } from './types.ts';
 
 export { openPostgres, type PostgresOptions } from './postgres.ts';
 export { openSqlite, type SqliteOptions } from './sqlite.ts';
@@ -14,6 +14,7 @@ export {
   type Lead,
   type Param,
   type Queryable,
+  type QueryObserver,
 } from './types.ts';
 
 /** Where the store is: a postgres:// address, or (without one) a SQLite file or `:memory:`. */
@@ -23,10 +24,10 @@ export interface StoreSetting {
 }
 
 /** Opens the store's engine (loading only that engine's driver); throws when it cannot. */
-export function openDb(setting: StoreSetting): Promise<Db> {
+export function openDb(setting: StoreSetting, observe?: QueryObserver): Promise<Db> {
   return setting.databaseUrl
-    ? openPostgres(setting.databaseUrl, { onIdleError: () => {} })
-    : openSqlite(setting.dbFile);
+    ? openPostgres(setting.databaseUrl, { onIdleError: () => {}, observe })
+    : openSqlite(setting.dbFile, { observe });
 }
 
 /** The password in a database address, to be kept out of the log and the terminal ('' without one). */

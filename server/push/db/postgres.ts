@@ -8,10 +8,12 @@ import {
   pause,
   pauseFor,
   StoreBusy,
+  timed,
   type Db,
   type Lead,
   type Param,
   type Queryable,
+  type QueryObserver,
 } from './types.ts';
 
 type Driver = typeof pg;
@@ -77,13 +79,19 @@ export interface PostgresOptions {
   /** Longest wait for a connection and for one statement (default 5 s and 15 s). */
   connectTimeoutMs?: number;
   statementTimeoutMs?: number;
+  observe?: QueryObserver;
 }
 
 class PgQueryable implements Queryable {
-  constructor(private readonly client: pg.Pool | pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.Pool | pg.PoolClient,
+    protected readonly observe: QueryObserver | undefined,
+  ) {}
 
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    const result = await engine(params, () => this.client.query(numbered(sql), params as Param[]));
+    const result = await timed(this.observe, 'read', () =>
+      engine(params, () => this.client.query(numbered(sql), params as Param[])),
+    );
     return result.rows as T[];
   }
 
@@ -92,12 +100,14 @@ class PgQueryable implements Queryable {
   }
 
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
-    const result = await engine(params, () => this.client.query(numbered(sql), params as Param[]));
+    const result = await timed(this.observe, 'write', () =>
+      engine(params, () => this.client.query(numbered(sql), params as Param[])),
+    );
     return result.rowCount ?? 0;
   }
 
   async exec(sql: string): Promise<void> {
-    await engine([], () => this.client.query(sql));
+    await timed(this.observe, 'write', () => engine([], () => this.client.query(sql)));
   }
 
   async lock(name: string): Promise<void> {
@@ -127,20 +137,24 @@ class PgDb extends PgQueryable implements Db {
       application_name: 'korvani-feed-server',
     };
     const pool = new driver.Pool({ ...config, max: 8, idleTimeoutMillis: 30_000 });
-    super(pool);
+    super(pool, options.observe);
     this.pool = pool;
     this.config = config;
     pool.on('error', (err) => options.onIdleError?.(err));
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    return timed(this.observe, 'transaction', () => this.attempts(fn));
+  }
+
+  private async attempts<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const deadline = Date.now() + this.deadlineMs;
     for (let n = 0; ; n++) {
       const client = await engine([], () => this.pool.connect());
       let broken: Error | undefined;
       try {
         await engine([], () => client.query('BEGIN'));
-        const result = await fn(new PgQueryable(client));
+        const result = await fn(new PgQueryable(client, this.observe));
         await engine([], () => client.query('COMMIT'));
         return result;
       } catch (err) {

@@ -17,10 +17,12 @@ import {
   pause,
   pauseFor,
   StoreBusy,
+  timed,
   type Db,
   type Lead,
   type Param,
   type Queryable,
+  type QueryObserver,
 } from './types.ts';
 
 function isBusy(err: unknown): boolean {
@@ -55,6 +57,7 @@ function engine<T>(params: readonly Param[], call: () => T): T {
 export interface SqliteOptions {
   /** How long a write waits in all for a competing writer before it gives up (default 5 s). */
   busyDeadlineMs?: number;
+  observe?: QueryObserver;
 }
 
 class SqliteDb implements Db {
@@ -67,6 +70,7 @@ class SqliteDb implements Db {
   private readonly statements = new Map<string, Database.Statement>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly tx: Queryable;
+  private readonly observe: QueryObserver | undefined;
 
   constructor(Driver: typeof Database, file: string, options: SqliteOptions) {
     this.file = file;
@@ -90,14 +94,18 @@ class SqliteDb implements Db {
       this.identity = { dev: stat.dev, ino: stat.ino };
     }
     const self = this;
+    const { observe } = options;
+    this.observe = observe;
     this.tx = {
-      all: async <T>(sql: string, params: readonly Param[] = []) =>
-        engine(params, () => self.prepare(sql).all(...params) as T[]),
-      get: async <T>(sql: string, params: readonly Param[] = []) =>
-        engine(params, () => self.prepare(sql).get(...params) as T | undefined),
-      run: async (sql: string, params: readonly Param[] = []) =>
-        engine(params, () => self.prepare(sql).run(...params).changes),
-      exec: async (sql: string) => engine([], () => void self.db.exec(sql)),
+      all: <T>(sql: string, params: readonly Param[] = []) =>
+        timed(observe, 'read', async () => engine(params, () => self.prepare(sql).all(...params) as T[])),
+      get: <T>(sql: string, params: readonly Param[] = []) =>
+        timed(observe, 'read', async () =>
+          engine(params, () => self.prepare(sql).get(...params) as T | undefined),
+        ),
+      run: (sql: string, params: readonly Param[] = []) =>
+        timed(observe, 'write', async () => engine(params, () => self.prepare(sql).run(...params).changes)),
+      exec: (sql: string) => timed(observe, 'write', async () => engine([], () => void self.db.exec(sql))),
       lock: async () => {},
     };
   }
@@ -152,19 +160,21 @@ class SqliteDb implements Db {
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     return this.serial(() =>
-      this.patiently(async () => {
-        // IMMEDIATE takes the write lock at once, so a transaction never fails half-way on a lock it
-        // could not upgrade to; a busy file is found here and waited for outside the event loop.
-        engine([], () => this.db.exec('BEGIN IMMEDIATE'));
-        try {
-          const result = await fn(this.tx);
-          engine([], () => this.db.exec('COMMIT'));
-          return result;
-        } catch (err) {
-          if (this.db.open && this.db.inTransaction) engine([], () => this.db.exec('ROLLBACK'));
-          throw err;
-        }
-      }),
+      this.patiently(() =>
+        timed(this.observe, 'transaction', async () => {
+          // IMMEDIATE takes the write lock at once, so a transaction never fails half-way on a lock it
+          // could not upgrade to; a busy file is found here and waited for outside the event loop.
+          engine([], () => this.db.exec('BEGIN IMMEDIATE'));
+          try {
+            const result = await fn(this.tx);
+            engine([], () => this.db.exec('COMMIT'));
+            return result;
+          } catch (err) {
+            if (this.db.open && this.db.inTransaction) engine([], () => this.db.exec('ROLLBACK'));
+            throw err;
+          }
+        }),
+      ),
     );
   }
 

@@ -6,6 +6,24 @@
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 
+/** Told how long each statement (a read or a write) and each whole transaction took, in seconds. */
+export type QueryObserver = (kind: 'read' | 'write' | 'transaction', seconds: number) => void;
+
+/** Runs `work`, telling `observe` how long it took, whether it succeeded or not. */
+export async function timed<T>(
+  observe: QueryObserver | undefined,
+  kind: Parameters<QueryObserver>[0],
+  work: () => Promise<T>,
+): Promise<T> {
+  if (!observe) return work();
+  const began = performance.now();
+  try {
+    return await work();
+  } finally {
+    observe(kind, (performance.now() - began) / 1000);
+  }
+}
+
 export interface Queryable {
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;

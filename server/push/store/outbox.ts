@@ -260,6 +260,14 @@ export class OutboxStore {
     return rows.map((row) => row.id);
   }
 
+  /** Messages not yet sent to every phone (being split into batches, or with batches left). */
+  async unfinished(): Promise<number> {
+    const row = await this.db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM outbox_messages WHERE state IN ('sending', 'formed')",
+    );
+    return Number(row?.n ?? 0);
+  }
+
   /** The video ids of live broadcasts whose alert is still being sent. */
   async broadcastsSending(): Promise<string[]> {
     const rows = await this.db.all<{ id: string }>(
@@ -274,15 +282,28 @@ export class OutboxStore {
    * Returns the phones in them.
    */
   abandonStale(before: number, now = Date.now()): Promise<number> {
+    return this.abandon('claimed_at < ?', [before], 'its sender stopped', now);
+  }
+
+  /**
+   * Batches under way for another sender, when this one has just taken the sending over: that sender
+   * has stopped (its lead is gone), so they count as unknown at once rather than once they are stale,
+   * and a message whose last batches they were is finished now. Returns the phones in them.
+   */
+  abandonOthers(owner: string, now = Date.now()): Promise<number> {
+    return this.abandon('(owner IS NULL OR owner <> ?)', [owner], 'its sender stopped', now);
+  }
+
+  private abandon(where: string, params: readonly (string | number)[], why: string, now: number) {
     return this.db.transaction(async (tx) => {
       const stale = await tx.all<{ id: number; message_id: string; size: number }>(
-        "SELECT id, message_id, size FROM outbox_batches WHERE state = 'sending' AND claimed_at < ?",
-        [before],
+        `SELECT id, message_id, size FROM outbox_batches WHERE state = 'sending' AND ${where}`,
+        params,
       );
       for (const batch of stale) {
         await tx.run(
-          "UPDATE outbox_batches SET state = 'unknown', finished_at = ?, outcome = 'its sender stopped' WHERE id = ?",
-          [now, batch.id],
+          "UPDATE outbox_batches SET state = 'unknown', finished_at = ?, outcome = ? WHERE id = ?",
+          [now, why, batch.id],
         );
         await this.finishMessage(tx, batch.message_id, now);
       }
@@ -328,8 +349,9 @@ export class OutboxStore {
 
   /**
    * What became of a message's phones so far: sent (taken by the push service), failed (refused for
-   * good, given up, or sent without an answer), removed (their phone no longer has the app), and
-   * waiting; finished once nothing of it is left to send.
+   * good, or given up unsent), unknown (sent, and the answer lost: maybe taken, never sent again),
+   * removed (their phone no longer has the app), and waiting; finished once nothing of it is left to
+   * send.
    */
   async outcome(id: string): Promise<MessageOutcome | undefined> {
     const message = await this.db.get<{ state: string }>('SELECT state FROM outbox_messages WHERE id = ?', [
@@ -350,6 +372,7 @@ export class OutboxStore {
     const outcome: MessageOutcome = {
       sent: 0,
       failed: 0,
+      unknown: 0,
       removed: 0,
       waiting: 0,
       finished: message.state === 'done' || message.state === 'ended',
@@ -366,6 +389,7 @@ export class OutboxStore {
         outcome.failed += refused - gone;
         outcome.removed += gone;
       } else if (row.state === 'pending' || row.state === 'sending') outcome.waiting += n;
+      else if (row.state === 'unknown') outcome.unknown += n;
       else outcome.failed += n;
     }
     return outcome;
