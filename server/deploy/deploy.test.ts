@@ -97,6 +97,57 @@ describe('install.sh on a fresh host', () => {
   });
 });
 
+describe('what should wake someone: the alert rules', () => {
+  const promtool = (args: string[], input?: string) =>
+    spawnSync('promtool', args, { cwd: deploy, input, encoding: 'utf8' });
+
+  test('promtool takes the rules, and each alert fires on its cases in its time', () => {
+    for (const args of [
+      ['check', 'rules', 'alerts.yml'],
+      ['test', 'rules', 'alerts-cases.yml'],
+    ]) {
+      const run = promtool(args);
+      assert.equal(run.error, undefined, 'promtool is missing: apt-get install -y prometheus');
+      assert.equal(run.status, 0, `promtool ${args.join(' ')}:\n${run.stdout}${run.stderr}`);
+    }
+  });
+
+  test("a server's metrics pass promtool's check, and hold every series the rules name", async () => {
+    const upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one') });
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-metrics-'));
+    const feedFile = path.join(root, 'promoted.json');
+    fs.copyFileSync(path.join(deploy, 'promoted.example.json'), feedFile);
+    const server = await startServer({
+      ...loadConfig({
+        PROMOTED_FEED_FILE: feedFile,
+        SERVER_YOUTUBE_API_KEY: KEY,
+        SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+        UPSTREAM_API_ORIGIN: upstream.origin,
+        FEED_STATE_DIR: path.join(root, 'state'),
+        FEED_PUSH_DB: path.join(root, 'push.db'),
+        FEED_HOST: '127.0.0.1',
+        FEED_PORT: '0',
+      }),
+      log: captureLog(),
+    });
+    try {
+      assert.equal((await request(server.port, playlistQuery())).status, 200);
+      assert.equal((await request(server.port, FEED)).status, 200);
+      const text = (await request(server.port, '/metrics')).body;
+      const checked = promtool(['check', 'metrics'], text);
+      assert.equal(checked.status, 0, `${checked.stdout}${checked.stderr}`);
+      const rules = fs.readFileSync(path.join(deploy, 'alerts.yml'), 'utf8');
+      const named = new Set(rules.match(/\bfeed_server_[a-z_]+/g));
+      assert.ok(named.size > 0, 'the rules name no series of the server');
+      for (const name of named) assert.match(text, new RegExp(`^${name}[ {]`, 'm'), `${name} is not served`);
+    } finally {
+      await server.close();
+      await upstream.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('npm run server:start before npm run server:build', () => {
   test('says to build first, in one line and with no stack trace', () => {
     // A checkout that has no build: the repository's package.json and the server's files, no dist/.

@@ -64,8 +64,11 @@ export interface PushGauges {
   tokens: () => Promise<number | undefined>;
   /** Messages in the outbox not yet sent to every phone; undefined while they cannot be counted. */
   queued: () => Promise<number | undefined>;
-  /** The sender's requests under way and whether it is paused; undefined where this instance does not send. */
-  sender: () => { inFlight: number; paused: boolean } | undefined;
+  /**
+   * The sender's requests under way, whether it is paused now, and for how long (ms) it has been held
+   * up: since its first pause with no request taken since. Undefined where this instance does not send.
+   */
+  sender: () => { inFlight: number; paused: boolean; heldMs: number } | undefined;
 }
 
 /** What /metrics reads of the promoted feed at every scrape. */
@@ -89,8 +92,16 @@ export interface ServerMetrics extends Metrics {
 
 export function createMetrics(): ServerMetrics {
   const registry = new Registry();
-  // The process's own series: CPU, memory, the heap, the event loop's delay, open files.
+  // The process's own series: CPU, memory, the heap, the event loop's delay, open files. Three of them
+  // are gauges named like counters, which promtool's check refuses; what they sum up stays, by type, in
+  // nodejs_active_handles, nodejs_active_requests and nodejs_active_resources.
   collectDefaultMetrics({ register: registry });
+  for (const name of [
+    'nodejs_active_handles_total',
+    'nodejs_active_requests_total',
+    'nodejs_active_resources_total',
+  ])
+    registry.removeSingleMetric(name);
   const requests = new Counter({
     name: 'feed_server_requests_total',
     help: 'Answers sent, by path and HTTP status.',
@@ -230,6 +241,14 @@ export function createMetrics(): ServerMetrics {
         registers: [registry],
         collect() {
           this.set(gauges.sender()?.paused ? 1 : 0);
+        },
+      });
+      new Gauge({
+        name: 'feed_server_push_sender_held_seconds',
+        help: 'How long the sending has been held up on this instance: since its first pause with no request taken since (it keeps probing meanwhile); 0 while it sends.',
+        registers: [registry],
+        collect() {
+          this.set((gauges.sender()?.heldMs ?? 0) / 1000);
         },
       });
     },

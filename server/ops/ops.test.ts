@@ -180,6 +180,10 @@ describe('metrics', () => {
         ],
         [1, 1, 1, 1, 2, 1],
       );
+      // Each answer timed, under its path: the feed's two, the 304 with them.
+      assert.equal(sample(text, `feed_server_request_duration_seconds_count{path="${FEED}"}`), 2);
+      assert.equal(sample(text, 'feed_server_request_duration_seconds_count{path="other"}'), 2);
+      assert.equal(sample(text, 'feed_server_promoted_feed_up'), 1);
       assert.equal(sample(text, 'feed_server_feed_reloads_total{outcome="refused"}'), 1);
       assert.equal(sample(text, 'feed_server_feed_reloads_total{outcome="accepted"}'), 1);
       assert.equal(upstreamFetches(text, 'ok'), 1);

@@ -63,6 +63,8 @@ export interface SenderState {
   paused?: { since: number; lastError: string; nextTry: number };
   /** The last failed request since the last one that succeeded. */
   lastError?: { at: number; reason: string };
+  /** When the sending was first paused with no request taken since (it may be probing again now). */
+  heldSince?: number;
 }
 
 /** A real pause, for the grace given to requests under way when the sender stops. */
@@ -132,6 +134,7 @@ export class Sender {
     const now = this.clock.now();
     const state: SenderState = { inFlight: this.inFlight.size };
     if (this.lastError) state.lastError = { ...this.lastError };
+    if (this.pausedSince !== undefined) state.heldSince = this.pausedSince;
     if (this.pausedUntil > now) {
       state.paused = {
         since: this.pausedSince ?? now,

@@ -206,7 +206,13 @@ export function startPush(options: Config & PushTuning, context: PushContext): P
     queued: lastKnown((store) => store.outbox.unfinished()),
     sender: () => {
       const state = senderLead.current?.sender.state();
-      return state && { inFlight: state.inFlight, paused: state.paused !== undefined };
+      return (
+        state && {
+          inFlight: state.inFlight,
+          paused: state.paused !== undefined,
+          heldMs: state.heldSince === undefined ? 0 : clock.now() - state.heldSince,
+        }
+      );
     },
   });
 
