@@ -5,21 +5,33 @@
 //
 // Each ceremony's challenge is kept in the store under a random id the page sends back, and taken out
 // when it is answered: an answer is accepted once, within five minutes.
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-  type RegistrationResponseJSON,
+//
+// The passkey library is loaded when the console starts (loadPasskeys), so a server with the console
+// off never loads it: it is most of the console's cost at start, in time and in memory.
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import { describeError } from '@korvani-selu/contract';
 import { randomToken, type ConsoleStore, type Staff } from './store.ts';
 
+/** The passkey library's checks, as the console uses them. */
+export type Passkeys = Pick<
+  typeof import('@simplewebauthn/server'),
+  | 'generateAuthenticationOptions'
+  | 'generateRegistrationOptions'
+  | 'verifyAuthenticationResponse'
+  | 'verifyRegistrationResponse'
+>;
+
+export function loadPasskeys(): Promise<Passkeys> {
+  return import('@simplewebauthn/server');
+}
+
 type WebAuthnTransports = NonNullable<
-  Parameters<typeof verifyAuthenticationResponse>[0]['credential']['transports']
+  Parameters<Passkeys['verifyAuthenticationResponse']>[0]['credential']['transports']
 >;
 
 export const CEREMONY_MS = 5 * 60_000;
@@ -35,6 +47,7 @@ const TRANSPORTS: ReadonlySet<string> = new Set([
 const RP_NAME = 'Korvani Selu';
 
 export interface AuthOptions {
+  passkeys: Passkeys;
   store: ConsoleStore;
   /** The console's origin, as the browser reports it in every answer. */
   origin: string;
@@ -78,7 +91,7 @@ export class ConsoleAuth {
   ): Promise<AuthResult<CeremonyStart<PublicKeyCredentialCreationOptionsJSON> & { name: string }>> {
     const invitation = await this.options.store.openInvitation(token, this.options.now());
     if (!invitation) return { ok: false, reason: 'invitation used, withdrawn or out of date' };
-    const options = await generateRegistrationOptions({
+    const options = await this.options.passkeys.generateRegistrationOptions({
       rpName: RP_NAME,
       rpID: this.rpId,
       userName: invitation.name,
@@ -100,7 +113,7 @@ export class ConsoleAuth {
     }
     let verified;
     try {
-      verified = await verifyRegistrationResponse({
+      verified = await this.options.passkeys.verifyRegistrationResponse({
         response: response as RegistrationResponseJSON,
         expectedChallenge: ceremony.challenge,
         expectedOrigin: this.options.origin,
@@ -129,7 +142,7 @@ export class ConsoleAuth {
 
   /** The options for signing in with any passkey of this console. */
   async signInOptions(): Promise<CeremonyStart<PublicKeyCredentialRequestOptionsJSON>> {
-    const options = await generateAuthenticationOptions({
+    const options = await this.options.passkeys.generateAuthenticationOptions({
       rpID: this.rpId,
       userVerification: 'required',
       challenge: this.challenge(),
@@ -155,7 +168,7 @@ export class ConsoleAuth {
     if (!stored) return { ok: false, reason: 'unknown passkey' };
     let verified;
     try {
-      verified = await verifyAuthenticationResponse({
+      verified = await this.options.passkeys.verifyAuthenticationResponse({
         response: response as AuthenticationResponseJSON,
         expectedChallenge: ceremony.challenge,
         expectedOrigin: this.options.origin,

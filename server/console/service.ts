@@ -8,7 +8,7 @@ import type { Logger } from '../ops/index.ts';
 import type { PlaylistState } from '../playlist/index.ts';
 import type { PushService } from '../push/index.ts';
 import { Announcer, NO_PROGRESS } from './announce.ts';
-import { ConsoleAuth } from './auth.ts';
+import { ConsoleAuth, loadPasskeys } from './auth.ts';
 import { loadPageAssets, type PageAssets } from './page-assets.ts';
 import { removeLeftovers } from './promoted.ts';
 import { createConsoleRoutes, type ConsoleFeed, type ConsoleRouteOptions } from './routes.ts';
@@ -50,7 +50,13 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
     options.log.info(`console: ${leftovers} half-written feed file(s) of an earlier save removed`);
   const { holder } = options.push;
   const store = new ConsoleStore((work) => holder.use((push) => work(push.db)));
-  const auth = new ConsoleAuth({ store, origin: options.origin, now, challenge: options.challenge });
+  const auth = new ConsoleAuth({
+    passkeys: await loadPasskeys(),
+    store,
+    origin: options.origin,
+    now,
+    challenge: options.challenge,
+  });
   const announcer = new Announcer({
     store,
     phones: () => holder.use((push) => push.tokens.count()),

@@ -91,6 +91,31 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
         ALTER TABLE outbox_batches ADD COLUMN again INTEGER NOT NULL DEFAULT 0;`,
     },
   },
+  {
+    // New registrations counted per client and minute (and for all clients together, as client '*'),
+    // so a limit sums an hour's sixty rows at most instead of reading every registration of the hour.
+    // The log of registrations is counted into it; it is kept, emptied by the tidying, for instances of
+    // the earlier version still running on the same database.
+    id: 'push-4-registration-counts',
+    sql: {
+      sqlite: `
+        CREATE TABLE registration_counts (
+          client TEXT NOT NULL, minute INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (client, minute));
+        CREATE INDEX registration_counts_minute ON registration_counts (minute);
+        INSERT INTO registration_counts (client, minute, n)
+          SELECT client, at / 60000, count(*) FROM registrations GROUP BY client, at / 60000;
+        INSERT INTO registration_counts (client, minute, n)
+          SELECT '*', at / 60000, count(*) FROM registrations GROUP BY at / 60000;`,
+      postgres: `
+        CREATE TABLE registration_counts (
+          client TEXT NOT NULL, minute BIGINT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (client, minute));
+        CREATE INDEX registration_counts_minute ON registration_counts (minute);
+        INSERT INTO registration_counts (client, minute, n)
+          SELECT client, at / 60000, count(*) FROM registrations GROUP BY client, at / 60000;
+        INSERT INTO registration_counts (client, minute, n)
+          SELECT '*', at / 60000, count(*) FROM registrations GROUP BY at / 60000;`,
+    },
+  },
 ];
 
 /** Brings the database up to date with `migrations`; each one not yet recorded runs, in order. */

@@ -77,6 +77,28 @@ for (const [engine, prepare] of Object.entries(engines)) {
       assert.equal(await store.tokens.register(token(5), 'ios', 'd', limits, later), 'registered');
     });
 
+    test('registrations an earlier version logged in the last hour still count after the update', async () => {
+      const open = await prepare();
+      const earlier = await PushStore.open(open());
+      // The store as the earlier version left it: its log of registrations, and no counts yet.
+      const now = Date.now();
+      await earlier.db.exec(
+        "DROP TABLE registration_counts; DELETE FROM schema_migrations WHERE id = 'push-4-registration-counts'",
+      );
+      for (const at of [now - 10 * 60_000, now - 20 * 60_000, now - 2 * 3_600_000]) {
+        await earlier.db.run('INSERT INTO registrations (client, at) VALUES (?, ?)', ['a', at]);
+      }
+      await earlier.close();
+      const updated = await PushStore.open(open());
+      opened.push(updated);
+      const limits = { perClientHour: 3, perHour: 3, maxTokens: 1e6 };
+      const r = (i: number, client: string) => updated.tokens.register(token(i), 'ios', client, limits, now);
+      // Two of the three were in the last hour: one more from a, then all clients together are at three.
+      assert.equal(await r(1, 'a'), 'registered');
+      assert.equal(await r(2, 'a'), 'client-limit');
+      assert.equal(await r(2, 'b'), 'hourly-cap');
+    });
+
     test('two instances: 600 registrations at once all land, and the limits count them together', async () => {
       const [one, two] = await stores(2);
       assert.ok(one && two);
@@ -257,7 +279,7 @@ for (const [engine, prepare] of Object.entries(engines)) {
       const ids = await one.db.all<{ id: string }>('SELECT id FROM schema_migrations ORDER BY id');
       assert.deepEqual(
         ids.map((r) => r.id),
-        ['push-1-tables', 'push-2-outbox', 'push-3-batch-outcomes', 'staff-1'],
+        ['push-1-tables', 'push-2-outbox', 'push-3-batch-outcomes', 'push-4-registration-counts', 'staff-1'],
       );
     });
   });

@@ -1,5 +1,10 @@
-// The phones' push tokens and the hour's log of new registrations that the limits count. A token not
+// The phones' push tokens and the counts of new registrations that the limits read. A token not
 // registered again for 270 days belongs to a phone that no longer opens the app, and is let go.
+//
+// New registrations are counted per client address and minute, and for all clients together (as the
+// client '*'): a limit sums the minutes of the last hour, sixty rows at most however many phones
+// registered, where reading a log of every registration cost more with each one. "The last hour" is
+// the minutes after the one an hour ago, so a limit counts the last 59 to 60 minutes.
 import type { PushPlatform } from '@korvani-selu/contract';
 import type { Db, Queryable } from '../db/index.ts';
 
@@ -16,6 +21,9 @@ export interface RegisterLimits {
 }
 
 export const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+/** The client the counts of all clients together stand under: no client address is written so. */
+const ALL_CLIENTS = '*';
 const DAY_MS = 24 * HOUR_MS;
 /** A token not registered again for this long belongs to a phone that no longer opens the app. */
 export const TOKEN_LIFETIME_MS = 270 * DAY_MS;
@@ -47,17 +55,9 @@ export class TokenStore {
   ): Promise<RegisterOutcome> {
     return this.db.transaction(async (tx): Promise<RegisterOutcome> => {
       await tx.lock('registrations');
-      const hourAgo = now - HOUR_MS;
-      await tx.run('DELETE FROM registrations WHERE at <= ?', [hourAgo]);
-      const fromClient = await tx.get<{ n: number }>(
-        'SELECT count(*) AS n FROM registrations WHERE client = ? AND at > ?',
-        [client, hourAgo],
-      );
-      if ((fromClient?.n ?? 0) >= limits.perClientHour) return 'client-limit';
-      const fromAll = await tx.get<{ n: number }>('SELECT count(*) AS n FROM registrations WHERE at > ?', [
-        hourAgo,
-      ]);
-      if ((fromAll?.n ?? 0) >= limits.perHour) return 'hourly-cap';
+      const since = Math.floor((now - HOUR_MS) / MINUTE_MS);
+      if ((await this.newInHour(tx, client, since)) >= limits.perClientHour) return 'client-limit';
+      if ((await this.newInHour(tx, ALL_CLIENTS, since)) >= limits.perHour) return 'hourly-cap';
       if ((await this.countFor(tx, now)) >= limits.maxTokens) return 'full';
       const added = await tx.run(
         `INSERT INTO tokens (token, platform, created_at, refreshed_at) VALUES (?, ?, ?, ?)
@@ -65,7 +65,14 @@ export class TokenStore {
         [token, platform, now, now],
       );
       if (added > 0) {
-        await tx.run('INSERT INTO registrations (client, at) VALUES (?, ?)', [client, now]);
+        const minute = Math.floor(now / MINUTE_MS);
+        for (const who of [client, ALL_CLIENTS]) {
+          await tx.run(
+            `INSERT INTO registration_counts (client, minute, n) VALUES (?, ?, 1)
+             ON CONFLICT (client, minute) DO UPDATE SET n = registration_counts.n + 1`,
+            [who, minute],
+          );
+        }
         if (this.counted) this.counted.value++;
       } else {
         await tx.run('UPDATE tokens SET platform = ?, refreshed_at = ? WHERE token = ?', [
@@ -76,6 +83,15 @@ export class TokenStore {
       }
       return 'registered';
     });
+  }
+
+  /** New registrations of a client (or of all) in the minutes after `since`. */
+  private async newInHour(tx: Queryable, client: string, since: number): Promise<number> {
+    const row = await tx.get<{ n: number | null }>(
+      'SELECT sum(n) AS n FROM registration_counts WHERE client = ? AND minute > ?',
+      [client, since],
+    );
+    return Number(row?.n ?? 0);
   }
 
   /**
@@ -118,10 +134,13 @@ export class TokenStore {
     }
   }
 
-  /** Drops tokens not registered again for 270 days, and the registration log past its hour. */
+  /** Drops tokens not registered again for 270 days, and the counts (and an older log) past their hour. */
   async tidy(now: number): Promise<number> {
     const expired = await this.db.run('DELETE FROM tokens WHERE refreshed_at < ?', [now - TOKEN_LIFETIME_MS]);
     if (expired > 0) this.counted = undefined;
+    await this.db.run('DELETE FROM registration_counts WHERE minute <= ?', [
+      Math.floor((now - HOUR_MS) / MINUTE_MS),
+    ]);
     await this.db.run('DELETE FROM registrations WHERE at <= ?', [now - HOUR_MS]);
     return expired;
   }
