@@ -5,7 +5,7 @@
 // health check, and stops with status 0 on SIGTERM within its grace time. The copy holds what a clone
 // would: the tracked files, and new files not yet committed (but nothing git ignores).
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -32,13 +32,17 @@ function timed(name, run) {
   return result;
 }
 
+/** Runs npm in the copy: its status and what it wrote. */
+function tryNpm(...args) {
+  const run = spawnSync('npm', args, { cwd: copy, encoding: 'utf8', env: process.env });
+  return { status: run.status, output: `${run.stdout}${run.stderr}` };
+}
+
 /** Runs a step of the recipe in the copy; its output is shown only when it fails. */
 function npm(...args) {
-  try {
-    execFileSync('npm', args, { cwd: copy, stdio: 'pipe', encoding: 'utf8', env: process.env });
-  } catch (err) {
-    throw new Error(`npm ${args.join(' ')} failed:\n${err.stdout}\n${err.stderr}`);
-  }
+  const run = tryNpm(...args);
+  if (run.status !== 0) throw new Error(`npm ${args.join(' ')} failed:\n${run.output}`);
+  return run.output;
 }
 
 /** A live alert registration: it needs better-sqlite3's native binary, built by npm ci (else 503). */
@@ -164,7 +168,9 @@ test(
     // The server's install holds none of the app's packages.
     assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'react-native')), 'the app was installed too');
     assert.ok(fs.existsSync(path.join(copy, 'node_modules', '@korvani-selu', 'contract')), 'no contract');
-    timed('build', () => npm('run', 'server:build'));
+    const built = timed('build', () => npm('run', 'server:build'));
+    // Nothing of the app's settings is read (they extend Expo's, which this install does not have).
+    assert.doesNotMatch(built, /warning/i, built);
     timed('prune', () =>
       npm('prune', '--omit=dev', ...workspace, '--prefer-offline', '--no-audit', '--no-fund'),
     );
@@ -173,6 +179,18 @@ test(
       assert.ok(!fs.existsSync(path.join(copy, 'node_modules', tool)), `${tool} is still installed`);
     }
     assert.ok(!fs.existsSync(path.join(copy, 'node_modules', 'react-native')), 'prune installed the app');
+    // A build again on the pruned install (an update in place run in the wrong order) cannot be made,
+    // says so in one line, and leaves the build that is there: the server below starts from it.
+    const main = path.join(copy, 'server', 'dist', 'main.js');
+    const before = fs.statSync(main);
+    const again = tryNpm('run', '--silent', 'server:build');
+    assert.notEqual(again.status, 0);
+    assert.equal(
+      again.output.trim(),
+      "server build failed: typescript is not installed (npm ci, not a pruned install, has the build's tools); server/dist is left as it was",
+    );
+    assert.equal(fs.statSync(main).ino, before.ino);
+    assert.equal(fs.statSync(main).mtimeMs, before.mtimeMs);
 
     const feedFile = path.join(copy, 'promoted.json');
     fs.writeFileSync(feedFile, JSON.stringify([{ username: 'Mchungaji', urlAvatar: VIDEO_ID }]));
@@ -226,6 +244,19 @@ test(
         },
       );
       assert.match(invitation, /^http:\/\/localhost:8787\/console\/#invite=[A-Za-z0-9_-]{43}$/m);
+      // As the README has it for a service: node reading the service's settings file itself, no shell.
+      const settings = path.join(copy, 'state', 'feed-server.env');
+      fs.writeFileSync(
+        settings,
+        `# as install.sh makes it\nFEED_CONSOLE_ORIGIN=http://localhost:8787\nFEED_PUSH_DB=${path.join(copy, 'state', 'feed-push.db')}\n`,
+      );
+      const byService = execFileSync(
+        process.execPath,
+        [`--env-file=${settings}`, 'server/dist/console-invite.js', '--name', 'Asha Mwakyusa'],
+        { cwd: copy, encoding: 'utf8', env: { PATH: process.env.PATH } },
+      );
+      assert.match(byService, /^Invitation for Asha Mwakyusa: /m);
+      assert.match(byService, /^http:\/\/localhost:8787\/console\/#invite=[A-Za-z0-9_-]{43}$/m);
       const metrics = (await get(port, '/metrics')).body;
       assert.match(metrics, /^feed_server_requests_total\{.*status="200"\} \d/m);
       assert.match(metrics, /^feed_server_push_tokens 1$/m);

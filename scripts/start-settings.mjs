@@ -42,9 +42,11 @@ export function hostType(args) {
  * loads the app from it reaches the demo server too. With `--localhost` the app looks on localhost
  * (a simulator or the browser on this machine); through a tunnel, phones still find the demo server
  * on the LAN address, which only a phone on the same network reaches. A FEED_HOST other than every
- * address is where the demo server listens, so the app looks there.
+ * address is where the demo server listens, so the app looks there. With `--localhost` (and no
+ * FEED_HOST) nothing but this machine needs the demo server: it listens on localhost alone
+ * (`feedHost`, its FEED_HOST), and so names the address the app looks at.
  *
- * @returns {{ origin: string, packagerHostname: string | undefined }}
+ * @returns {{ origin: string, packagerHostname: string | undefined, feedHost: string | undefined }}
  */
 export function demoServerAddress({ args, env, lanAddress }) {
   const port = feedPort(env.FEED_PORT);
@@ -61,7 +63,8 @@ export function demoServerAddress({ args, env, lanAddress }) {
   const listening = env.FEED_HOST?.trim();
   if (listening && !['0.0.0.0', '::', '[::]'].includes(listening)) host = listening;
   const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return { origin: `http://${hostPart}:${port}`, packagerHostname };
+  const feedHost = type === 'localhost' && !listening ? 'localhost' : undefined;
+  return { origin: `http://${hostPart}:${port}`, packagerHostname, feedHost };
 }
 
 /** The demo server's port: FEED_PORT (the feed server's own setting), 8787 when unset. */

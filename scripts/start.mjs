@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
 import { readEnvFile } from './env-file.mjs';
 import { demoServerAddress, StartError, withDemoServer } from './start-settings.mjs';
@@ -17,6 +18,29 @@ const args = process.argv.slice(2);
 const demo = !existsSync('.env');
 const env = { ...process.env };
 const children = [];
+const names = [];
+
+/**
+ * The settings of .env (and the other .env files Expo reads), checked once the way the app config
+ * checks them, before anything starts: Expo would print the problem twice, each time with a stack.
+ */
+function checkEnvFiles() {
+  const expoEnv = createRequire(require.resolve('expo/package.json'))('@expo/env');
+  const { env: fromFiles } = expoEnv.parseProjectEnv(process.cwd(), { silent: true });
+  const { require: tsRequire } = require('tsx/cjs/api');
+  const { readSettings, SettingsError } = tsRequire(
+    '../src/settings/schema.ts',
+    fileURLToPath(import.meta.url),
+  );
+  try {
+    // What the shell sets wins over the files, as with Expo.
+    readSettings({ ...fromFiles, ...process.env });
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`npm start: ${error.message}`);
+    process.exit(1);
+  }
+}
 
 if (demo) {
   // The same look-up of this machine's address on the local network as the dev server's own, with
@@ -38,13 +62,16 @@ if (demo) {
   }
   Object.assign(env, withDemoServer(readEnvFile('demo.env'), address.origin));
   if (address.packagerHostname) env.REACT_NATIVE_PACKAGER_HOSTNAME = address.packagerHostname;
+  if (address.feedHost) env.FEED_HOST = address.feedHost;
   console.log(
     `No .env: the app runs on the demo settings (demo.env), with the demo feed server at ${address.origin} (FEED_PORT sets its port).`,
   );
   children.push(
     spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], { stdio: 'inherit', env }),
   );
+  names.push('demo feed server');
 } else {
+  checkEnvFiles();
   console.log(
     '.env found: the app runs on its settings, which name your own servers, so the demo feed server is not started (rename .env to run on the demo settings).',
   );
@@ -55,4 +82,5 @@ console.log(
 
 const expoCli = require.resolve('expo/bin/cli');
 children.push(spawn(process.execPath, [expoCli, 'start', ...args], { stdio: 'inherit', env }));
-supervise(children);
+names.push('Expo dev server');
+supervise(children, names);

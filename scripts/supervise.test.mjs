@@ -37,16 +37,18 @@ async function start(childScripts, { viaNpm = false } = {}) {
     `import { spawn } from 'node:child_process';
      import { supervise } from ${JSON.stringify(supervisor)};
      const scripts = ${JSON.stringify(childScripts)};
-     supervise(scripts.map((s) => spawn(process.execPath, ['-e', s], { stdio: ['ignore', 'inherit', 'inherit'] })));`,
+     supervise(scripts.map((s) => spawn(process.execPath, ['-e', s], { stdio: ['ignore', 'inherit', 'inherit'] })), ['first', 'second']);`,
   );
   writeFileSync(
     join(work, 'package.json'),
     JSON.stringify({ scripts: { start: startScript.replace('scripts/start.mjs', 'parent.mjs') } }),
   );
   const [command, args] = viaNpm ? ['npm', ['start', '--silent']] : [process.execPath, ['parent.mjs']];
-  const parent = spawn(command, args, { cwd: work, stdio: ['ignore', 'pipe', 'inherit'] });
+  const parent = spawn(command, args, { cwd: work, stdio: ['ignore', 'pipe', 'pipe'] });
   const pids = [];
   let text = '';
+  let said = '';
+  parent.stderr.on('data', (chunk) => (said += chunk));
   parent.stdout.on('data', (chunk) => {
     text += chunk;
     pids.splice(0, pids.length, ...(text.match(/^\d+$/gm) ?? []).map(Number));
@@ -59,7 +61,7 @@ async function start(childScripts, { viaNpm = false } = {}) {
     parent.stdout.destroy();
   });
   while (pids.length < childScripts.length && !ended) await new Promise((resolve) => setTimeout(resolve, 20));
-  return { parent, pids, exited };
+  return { parent, pids, exited, said: () => said };
 }
 
 // A parent that does not stop would hang the run: each case has its time.
@@ -69,11 +71,13 @@ describe('npm start keeps its children together', { timeout: 20_000 }, () => {
     ['SIGTERM', 143],
   ]) {
     it(`stops both children on ${signal} and exits`, async () => {
-      const { parent, pids, exited } = await start([forever, forever]);
+      const { parent, pids, exited, said } = await start([forever, forever]);
       parent.kill(signal);
       const [exitCode] = await exited;
       assert.equal(exitCode, code);
       assert.deepEqual(pids.map(running), [false, false]);
+      // Stopped as asked: no child is said to have ended on its own.
+      assert.equal(said(), '');
     });
   }
 
@@ -88,12 +92,13 @@ describe('npm start keeps its children together', { timeout: 20_000 }, () => {
 
   it('stops the other child when one exits, and exits with its code', async () => {
     // The first, as when the demo feed server cannot take its port.
-    const { pids, exited } = await start([
+    const { pids, exited, said } = await start([
       'console.log(process.pid); setTimeout(() => process.exit(3), 200);',
       forever,
     ]);
     const [exitCode] = await exited;
     assert.equal(exitCode, 3);
     assert.deepEqual(pids.map(running), [false, false]);
+    assert.equal(said(), 'npm start: the first ended with exit code 3, so the second is stopped too\n');
   });
 });

@@ -1,4 +1,5 @@
-// `npm test`: every check, in order, stopping at the first that fails.
+// `npm test`: every check, in order, stopping at the first that fails; at the end (or at the failure)
+// one line per step run with its time.
 import { spawnSync } from 'node:child_process';
 
 import { readEnvFile } from './env-file.mjs';
@@ -55,15 +56,27 @@ const steps = [
   ],
 ];
 
-let passed = 0;
+/** The summary: each step run, with its time, then the count. */
+const done = [];
+const began = Date.now();
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+function summary(failed) {
+  console.log('\ntest steps:');
+  for (const step of done)
+    console.log(`  ${step.ok ? 'ok    ' : 'FAILED'} ${step.name} (${seconds(step.ms)})`);
+  const passed = done.filter((step) => step.ok).length;
+  console.log(`${passed} passed, ${failed ? 1 : 0} failed, in ${seconds(Date.now() - began)}`);
+}
+
 for (const [name, command, args, env] of steps) {
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const started = Date.now();
   const result = spawnSync(command, args, { stdio: 'inherit', env: env ?? process.env });
+  done.push({ name, ok: result.status === 0, ms: Date.now() - started });
   if (result.status !== 0) {
     console.log(`\n=== failed: ${name}`);
-    console.log(`test steps: ${passed} passed, 1 failed`);
+    summary(true);
     process.exit(result.status ?? 1);
   }
-  passed += 1;
 }
-console.log(`\ntest steps: ${passed} passed, 0 failed`);
+summary(false);

@@ -196,6 +196,21 @@ describe('problems at start', () => {
     assert.deepEqual(await started.exit, { code: 0, signal: null }, started.output());
   });
 
+  test('a host name that is not one: one line naming FEED_HOST, exit 1', async () => {
+    const started = start(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      PROMOTED_FEED_FILE: feed.file,
+      SERVER_YOUTUBE_API_KEY: KEY,
+      SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+      UPSTREAM_API_ORIGIN: 'http://127.0.0.1:9',
+      FEED_HOST: 'not-an-ip',
+    });
+    assert.equal((await started.exit).code, 1);
+    assert.match(
+      started.output(),
+      /error feed server not started: cannot listen on FEED_HOST=not-an-ip FEED_PORT=0: the host name is not known \((ENOTFOUND|EAI_AGAIN)\)$/m,
+    );
+  });
+
   test('a missing feed file alone: the server starts, says so, and serves the playlist', async () => {
     const upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one') });
     const started = start('npm', ['run', 'server'], {

@@ -213,7 +213,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (err) {
     feed.close();
     await push.close();
-    throw new Error(`cannot listen on ${options.host}:${options.port} (${describeError(err)})`);
+    // Named by the settings that chose it: a host name that does not resolve fails here, not earlier.
+    const code = (err as { code?: unknown }).code;
+    const why =
+      code === 'ENOTFOUND' || code === 'EAI_AGAIN'
+        ? `the host name is not known (${code})`
+        : code === 'EADDRNOTAVAIL'
+          ? 'no address of this machine is that one (EADDRNOTAVAIL)'
+          : describeError(err);
+    throw new Error(`cannot listen on FEED_HOST=${options.host} FEED_PORT=${options.port}: ${why}`);
   }
   server.on('error', (err) => log.error(`server error: ${describeError(err)}`));
 

@@ -6,6 +6,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { describeError, redact } from '@korvani-selu/contract';
+import { checkText } from '../http/index.ts';
 import { databasePassword, openDb, PushStore, type Db } from '../push/index.ts';
 import { consoleOriginProblem, DEFAULTS, isPostgresUrl } from '../settings/index.ts';
 import { invitationLink, INVITATION_MS } from './paths.ts';
@@ -21,8 +22,12 @@ export async function invite(
   now: () => number = Date.now,
 ): Promise<number> {
   const at = args.indexOf('--name');
-  const name = at >= 0 ? (args[at + 1] ?? '').trim().replace(/\s+/g, ' ') : '';
-  if (args.length !== 2 || at !== 0 || name === '' || [...name].length > 60) {
+  const given = checkText(at >= 0 ? (args[at + 1] ?? '').trim().replace(/\s+/g, ' ') : '', {
+    what: 'the name',
+    max: 60,
+  });
+  const name = given.ok ? given.text : '';
+  if (args.length !== 2 || at !== 0 || name === '') {
     print(USAGE);
     return 2;
   }

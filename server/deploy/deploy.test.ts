@@ -66,6 +66,18 @@ describe('install.sh on a fresh host', () => {
       }
       const feedFile = settings.PROMOTED_FEED_FILE!;
       assert.equal(checkFeed(fs.readFileSync(feedFile, 'utf8')).ok, true, 'the example feed is a good one');
+      // Behind nginx every connection comes from its one address: that address may hold as many as
+      // the server takes in all.
+      const asInstalled = loadConfig({
+        ...settings,
+        SERVER_YOUTUBE_API_KEY: KEY,
+        SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+      });
+      assert.equal(asInstalled.host, '127.0.0.1');
+      assert.ok(
+        asInstalled.maxConnectionsPerClient >= asInstalled.maxConnections,
+        `nginx may hold ${asInstalled.maxConnectionsPerClient} of ${asInstalled.maxConnections} connections`,
+      );
       Object.assign(settings, {
         SERVER_YOUTUBE_API_KEY: KEY,
         SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
@@ -93,6 +105,56 @@ describe('install.sh on a fresh host', () => {
     } finally {
       await upstream.close();
       fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the nginx site', () => {
+  test('passes nginx -t once the certificate is where certbot puts it', () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'feed-nginx-'));
+    try {
+      // A certificate of the site's name, where the README's certbot step leaves the real one.
+      const made = spawnSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=feed.example.org',
+          '-keyout',
+          path.join(work, 'privkey.pem'),
+          '-out',
+          path.join(work, 'fullchain.pem'),
+        ],
+        { encoding: 'utf8' },
+      );
+      assert.equal(made.status, 0, made.stderr);
+      // The site as committed: only the certificate's folder and the cache's are this test's own.
+      const site = fs
+        .readFileSync(path.join(deploy, 'nginx.conf'), 'utf8')
+        .replaceAll('/etc/letsencrypt/live/feed.example.org/', `${work}/`)
+        .replace('/var/cache/nginx/korvani-feed', path.join(work, 'cache'));
+      fs.writeFileSync(path.join(work, 'site.conf'), site);
+      fs.writeFileSync(
+        path.join(work, 'nginx.conf'),
+        `pid ${work}/nginx.pid;\nerror_log ${work}/error.log;\nevents {}\nhttp {\n` +
+          ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+            .map((kind) => `  ${kind}_temp_path ${work}/${kind};\n`)
+            .join('') +
+          `  access_log off;\n  include ${work}/site.conf;\n}\n`,
+      );
+      const checked = spawnSync('nginx', ['-t', '-p', work, '-c', path.join(work, 'nginx.conf')], {
+        encoding: 'utf8',
+      });
+      assert.equal(checked.error, undefined, 'nginx is missing: apt-get install -y nginx-light');
+      assert.equal(checked.status, 0, checked.stderr);
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
     }
   });
 });

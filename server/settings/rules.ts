@@ -387,7 +387,7 @@ export const RULES: readonly AnyRule[] = [
         : {
             value: text,
             problem:
-              'SERVER_YOUTUBE_API_KEY is not of the form of a Google API key (letters, digits, - and _; value not shown)',
+              'SERVER_YOUTUBE_API_KEY is not of the form of a Google API key (20 to 200 letters, digits, - and _: a key from the Google Cloud console is 39, starting with AIza; value not shown)',
           },
     against: (apiKey) =>
       apiKey === ''

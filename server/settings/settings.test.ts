@@ -157,7 +157,7 @@ describe('one report', () => {
       'FEED_TRUSTED_PROXIES must list addresses or CIDR blocks (10.0.0.0/8, fd00::/8), got "proxy.internal"',
       'FEED_CONSOLE_ORIGIN must be an https origin with no path (or http://localhost:<port> for trying it), got "http://feed.example.org"',
       'PROMOTED_FEED_FILE must name the promoted feed JSON file (or start with --demo)',
-      'SERVER_YOUTUBE_API_KEY is not of the form of a Google API key (letters, digits, - and _; value not shown)',
+      'SERVER_YOUTUBE_API_KEY is not of the form of a Google API key (20 to 200 letters, digits, - and _: a key from the Google Cloud console is 39, starting with AIza; value not shown)',
       'SERVER_YOUTUBE_PLAYLIST_ID must be a 34-character playlist id starting with PL, got "PLshort"',
     ]);
     // A wrong setting takes its default meanwhile, and the key is kept, to be kept out of the log.
