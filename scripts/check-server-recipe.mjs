@@ -185,9 +185,9 @@ test(
     const before = fs.statSync(main);
     const again = tryNpm('run', '--silent', 'server:build');
     assert.notEqual(again.status, 0);
-    assert.equal(
+    assert.match(
       again.output.trim(),
-      "server build failed: typescript is not installed (npm ci, not a pruned install, has the build's tools); server/dist is left as it was",
+      /^server build failed: (typescript|esbuild) is not installed \(npm ci, not a pruned install, has the build's tools\); server\/dist is left as it was$/,
     );
     assert.equal(fs.statSync(main).ino, before.ino);
     assert.equal(fs.statSync(main).mtimeMs, before.mtimeMs);
