@@ -172,7 +172,11 @@ describe('problems at start', () => {
       SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
       FEED_STATE_DIR: '/proc/feed-state/playlist',
     });
-    assert.equal((await started.exit).code, 1);
+    // A server that spins instead is a failure, not a test that never ends.
+    let ended: { code: number | null } | undefined;
+    void started.exit.then((exit) => (ended = exit));
+    await eventually(() => ended !== undefined, 'the server to stop');
+    assert.equal(ended?.code, 1);
     assert.match(
       started.output(),
       /not started, one problem: the state folder \/proc\/feed-state\/playlist \(FEED_STATE_DIR\) could not be made \(ENOENT\)$/m,
@@ -188,8 +192,13 @@ describe('problems at start', () => {
       FEED_PUSH_DB: '/proc/feed-push/feed-push.db',
     });
     const port = await listeningPort(started);
-    await started.says(
-      /push store: the store file \/proc\/feed-push\/feed-push\.db \(FEED_PUSH_DB\) is unavailable \(its folder \/proc\/feed-push could not be made \(ENOENT\)\)/,
+    // (A server that says something else is left to the end of the file, which stops what is left.)
+    await eventually(
+      () =>
+        /push store: the store file \/proc\/feed-push\/feed-push\.db \(FEED_PUSH_DB\) is unavailable \(its folder \/proc\/feed-push could not be made \(ENOENT\)\)/.test(
+          started.output(),
+        ),
+      "the store's line",
     );
     assert.equal((await request(port, '/custom-ads/promote-yt/index.json')).status, 200);
     process.kill(started.child.pid ?? 0, 'SIGTERM');
