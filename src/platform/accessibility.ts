@@ -32,15 +32,28 @@ export const unavailable: AccessibilityProps = { accessibilityState: { disabled:
 /** What `unavailable` cannot say through props on a platform, said on the control once drawn. */
 export function markUnavailable(_control: FocusTarget | null): void {}
 
+/**
+ * Props of a view that shows a count or a mark whose meaning its picture gives (a thumb beside
+ * "34K"): screen readers take it as one element and read `label` ("34K likes") in its place.
+ */
+export function readAs(label: string): AccessibilityProps {
+  return { accessible: true, accessibilityLabel: label };
+}
+
+/** What `quietLiveRegion` undoes in the browser; a phone's modal is not read twice for it. */
+export function quietLiveRegion(_dialog: FocusTarget | null): void {}
+
 /** Props that let a title take focus when a screen opens; a phone's screen reader needs none. */
 export const focusableTitle: Record<never, never> = {};
 
 /**
  * Props of a scrolling area whose content has no control to take focus (the announcements, the
- * guide's slides): a keyboard could not scroll it. Phones scroll by touch and by the screen
- * reader's own gestures, so they need none.
+ * guide's slides, a strip that scrolls sideways): a keyboard could not scroll it. Phones scroll by
+ * touch and by the screen reader's own gestures, so they need none.
  */
-export const keyboardScrollable: Record<never, never> = {};
+export function keyboardScrollable(_label: string): Record<never, never> {
+  return {};
+}
 
 /** Nothing to set up on phones: the screen reader has its own voice and focus ring. */
 export function installAccessibility(): void {}

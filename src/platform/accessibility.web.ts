@@ -1,5 +1,6 @@
 import { type AccessibilityProps } from 'react-native';
 
+import { colors } from '#/theme/colors';
 import { type FocusTarget } from './accessibility.types';
 
 export type { FocusTarget } from './accessibility.types';
@@ -75,22 +76,66 @@ export function markUnavailable(control: FocusTarget | null): void {
   if (control instanceof HTMLElement) control.setAttribute('aria-disabled', 'true');
 }
 
+/**
+ * Props of a view that shows a count or a mark whose meaning its picture gives (a thumb beside
+ * "34K"): it is read as one picture named `label` ("34K likes"); a name on a plain element would
+ * not be read at all.
+ */
+export function readAs(label: string): AccessibilityProps {
+  return { role: 'img', 'aria-label': label } as AccessibilityProps;
+}
+
+/**
+ * Takes a modal dialog out of the live region the dialog component wraps it in: focus moves into
+ * the dialog, which says it, and a live region would say it a second time.
+ */
+export function quietLiveRegion(dialog: FocusTarget | null): void {
+  if (dialog instanceof HTMLElement)
+    dialog.parentElement?.closest('[aria-live]')?.removeAttribute('aria-live');
+}
+
 /** Props that let a title take focus from the app (not from Tab) when a screen opens. */
 export const focusableTitle = { tabIndex: -1 } as Record<never, never>;
 
 /**
  * Props of a scrolling area whose content has no control to take focus (the announcements, the
- * guide's slides): it takes a place in the tab order, so the arrow keys can scroll it.
+ * guide's slides, a strip that scrolls sideways): it takes a place in the tab order under `label`,
+ * so the arrow keys can scroll it. Its focus ring is drawn by the view that holds it, which must
+ * be its frame: a ring drawn inside a scrolling area would scroll away with its content.
  */
-export const keyboardScrollable = { tabIndex: 0 } as Record<never, never>;
+export function keyboardScrollable(label: string): Record<never, never> {
+  return { tabIndex: 0, role: 'region', 'aria-label': label, dataSet: { keyboardScroll: 'true' } };
+}
+
+/** The keyboard's focus ring: a dark band at the edge of the control, a white one within. */
+const ring = `box-shadow: inset 0 0 0 3px ${colors.focusEdge}, inset 0 0 0 5px ${colors.focusHalo};`;
 
 /**
- * Makes the page's live region, and draws every focus ring inside its element: a control that fills
- * a box with hidden overflow (a video's play button, a drawer entry) would otherwise lose its ring.
+ * Where the focus ring is drawn. A ring around a control is cut off by any box with hidden overflow
+ * it fills (a video's play button, a drawer entry), and a ring inside it is covered by whatever fills
+ * it (the preview picture): so it is drawn inside the control, over its content, on a layer of its
+ * own. A frame (a player, a web page) and a scrolling area cannot carry that layer: the view that
+ * holds them draws it. A text field draws it as its outline.
  */
+const focusRingCss = `
+:focus-visible { outline: none; }
+:focus-visible:not(input, textarea, iframe, [data-keyboard-scroll]) { isolation: isolate; }
+:focus-visible:not(input, textarea, iframe, [data-keyboard-scroll])::after,
+:has(> iframe:focus-visible)::after,
+:has(> [data-keyboard-scroll]:focus-visible)::after {
+  content: ''; position: absolute; inset: 0; border-radius: inherit; pointer-events: none;
+  z-index: 2147483647; ${ring}
+}
+input:focus-visible, textarea:focus-visible {
+  outline: 3px solid ${colors.focusEdge} !important; outline-offset: -3px;
+  box-shadow: inset 0 0 0 5px ${colors.focusHalo} !important;
+}
+`;
+
+/** Makes the page's live region, and draws the keyboard's focus ring on every control. */
 export function installAccessibility(): void {
   liveRegion();
   const style = document.createElement('style');
-  style.textContent = ':focus-visible { outline-offset: -3px; }';
+  style.textContent = focusRingCss;
   document.head.appendChild(style);
 }

@@ -8,6 +8,8 @@ import { colors } from '#/theme/colors';
 
 const arrow = <DecorativeIcon name="arrow-forward-ios" size={24} color={rowIconColor} />;
 
+const heading = 'Lipa kawaida kwa kutuma pesa kwenye hizi account';
+
 /** The mobile-money numbers, then the bank account. */
 const cards = [
   {
@@ -24,9 +26,9 @@ const cards = [
  */
 export function Kawaida() {
   return (
-    <GivingPage>
+    <GivingPage scrollLabel={heading}>
       <ScreenTitle style={styles.heading} sw>
-        Lipa kawaida kwa kutuma pesa kwenye hizi account
+        {heading}
       </ScreenTitle>
       <View style={styles.gap20} />
       {cards.map((card) => (
