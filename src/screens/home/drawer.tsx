@@ -96,6 +96,10 @@ export function NavigationDrawer({ open, close }: { open: boolean; close: () => 
         // A closed drawer is out of reach of screen readers and the keyboard as well as of fingers;
         // an open one is all a screen reader reads, and its escape gesture (iOS) closes it.
         {...outOfReach(!open)}
+        // Open, it is a modal dialog, named as the button that opens it names it.
+        role="dialog"
+        aria-modal={open}
+        accessibilityLabel="Navigation menu"
         accessibilityViewIsModal={open}
         onAccessibilityEscape={close}
         testID="drawer-panel"
