@@ -12,8 +12,11 @@ export function announce(message: string): void {
   AccessibilityInfo.announceForAccessibility(message);
 }
 
-/** Moves the screen reader's focus to `target` (a title, a button), when there is one. */
-export function moveFocus(target: FocusTarget | null | undefined): void {
+/**
+ * Moves the screen reader's focus to `target` (a title, a button), when there is one. (`scroll` is
+ * the browser's: a phone's screen reader brings what it focuses into view itself.)
+ */
+export function moveFocus(target: FocusTarget | null | undefined, _options: { scroll?: boolean } = {}): void {
   if (target) AccessibilityInfo.sendAccessibilityEvent(target as View, 'focus');
 }
 
@@ -53,6 +56,14 @@ export const focusableTitle: Record<never, never> = {};
  */
 export function keyboardScrollable(_label: string): Record<never, never> {
   return {};
+}
+
+/**
+ * Whether keyboard focus is on `area` or inside it: the browser's question. A phone's screen reader
+ * keeps its own focus, which the app does not follow.
+ */
+export function hasFocusWithin(_area: FocusTarget | null | undefined): boolean {
+  return false;
 }
 
 /** Nothing to set up on phones: the screen reader has its own voice and focus ring. */

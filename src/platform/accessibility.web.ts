@@ -48,15 +48,21 @@ const focusable =
 
 /**
  * Moves keyboard focus to `target`: the element itself when it can take focus (a title made
- * focusable for this), else the first control inside it (a button's frame, say).
+ * focusable for this), else the first control inside it (a button's frame, say). The page scrolls
+ * it into view unless `scroll` is false (a pager on its way to it, which a scroll would stop).
  */
-export function moveFocus(target: FocusTarget | null | undefined): void {
+export function moveFocus(target: FocusTarget | null | undefined, { scroll = true } = {}): void {
   if (!(target instanceof HTMLElement)) return;
   const element =
     target.hasAttribute('tabindex') || target.matches(focusable)
       ? target
       : target.querySelector<HTMLElement>(focusable);
-  element?.focus({ preventScroll: false });
+  element?.focus({ preventScroll: !scroll });
+}
+
+/** Whether keyboard focus is on `area` or inside it. */
+export function hasFocusWithin(area: FocusTarget | null | undefined): boolean {
+  return area instanceof HTMLElement && area.contains(document.activeElement);
 }
 
 /** Props of a text in Swahili: the element carries the language, for the screen reader's voice. */
@@ -108,27 +114,25 @@ export function keyboardScrollable(label: string): Record<never, never> {
 }
 
 /** The keyboard's focus ring: a dark band at the edge of the control, a white one within. */
-const ring = `box-shadow: inset 0 0 0 3px ${colors.focusEdge}, inset 0 0 0 5px ${colors.focusHalo};`;
+const ring = `box-shadow: inset 0 0 0 3px ${colors.focusEdge}, inset 0 0 0 6px ${colors.focusHalo};`;
 
 /**
  * Where the focus ring is drawn. A ring around a control is cut off by any box with hidden overflow
  * it fills (a video's play button, a drawer entry), and a ring inside it is covered by whatever fills
  * it (the preview picture): so it is drawn inside the control, over its content, on a layer of its
- * own. A frame (a player, a web page) and a scrolling area cannot carry that layer: the view that
- * holds them draws it. A text field draws it as its outline.
+ * own. A frame (a player, a web page), a scrolling area and a text field cannot carry that layer: the
+ * view that holds them draws it (for a text field, the view that holds its underline too).
  */
 const focusRingCss = `
 :focus-visible { outline: none; }
 :focus-visible:not(input, textarea, iframe, [data-keyboard-scroll]) { isolation: isolate; }
 :focus-visible:not(input, textarea, iframe, [data-keyboard-scroll])::after,
 :has(> iframe:focus-visible)::after,
-:has(> [data-keyboard-scroll]:focus-visible)::after {
+:has(> [data-keyboard-scroll]:focus-visible)::after,
+:has(> * > input:focus-visible)::after,
+:has(> * > textarea:focus-visible)::after {
   content: ''; position: absolute; inset: 0; border-radius: inherit; pointer-events: none;
   z-index: 2147483647; ${ring}
-}
-input:focus-visible, textarea:focus-visible {
-  outline: 3px solid ${colors.focusEdge} !important; outline-offset: -3px;
-  box-shadow: inset 0 0 0 5px ${colors.focusHalo} !important;
 }
 `;
 

@@ -17,7 +17,7 @@ import {
   type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
-import { announce, keyboardScrollable, moveFocus } from '#/platform/accessibility';
+import { announce, hasFocusWithin, keyboardScrollable, moveFocus } from '#/platform/accessibility';
 import { useArrowKeys } from '#/platform/arrowKeys';
 import { outOfReach } from '#/platform/outOfReach';
 import { colors, minTouch } from '#/theme/colors';
@@ -156,12 +156,23 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
     if (button === 'SKIP') moveFocus(rightButton.current);
   };
 
-  // The arrow keys move one whole slide each, wherever focus is in the slider.
+  // The arrow keys move one whole slide each, wherever focus is in the slider. Focus on the slide in
+  // view follows it to the next: the slide it leaves goes out of reach, and would drop it.
   const slider = useRef<View>(null);
+  const currentPage = useRef<View>(null);
+  const focusFollows = useRef<number | null>(null);
   useArrowKeys(slider, (direction) => {
     const target = arrowTarget(direction, index, count, animatingTo.current);
-    if (target !== null) moveTo(target);
+    if (target === null) return;
+    if (focusFollows.current !== null || hasFocusWithin(currentPage.current)) focusFollows.current = target;
+    moveTo(target);
   });
+  useEffect(() => {
+    if (focusFollows.current === null) return;
+    // Without a scroll of its own, which would stop the pager on its way.
+    moveFocus(currentPage.current, { scroll: false });
+    if (focusFollows.current === index) focusFollows.current = null;
+  }, [index]);
 
   // A change of slide is said once it has come to rest: focus stays where it was (on NEXT, say).
   const said = useRef(index);
@@ -202,7 +213,13 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
         keyExtractor={(_slide, i) => String(i)}
         getItemLayout={(_data, i) => ({ length: width, offset: width * i, index: i })}
         renderItem={({ item, index: i }) => (
-          <SlidePage slide={item} width={width} height={height} current={i === index} />
+          <SlidePage
+            slide={item}
+            width={width}
+            height={height}
+            current={i === index}
+            pageRef={i === index ? currentPage : undefined}
+          />
         )}
         extraData={index}
       />
@@ -240,16 +257,19 @@ function SlidePage({
   width,
   height,
   current,
+  pageRef,
 }: {
   slide: Slide;
   width: number;
   height: number;
   current: boolean;
+  /** Set to the frame of the slide's scrolling page while it is the slide in view. */
+  pageRef?: Ref<View>;
 }) {
   return (
     <View style={{ width, height, backgroundColor: slide.backgroundColor }} {...outOfReach(!current)}>
       {/* The scrolling page's frame, which draws its focus ring. */}
-      <View style={styles.pageFrame}>
+      <View ref={pageRef} style={styles.pageFrame}>
         <ScrollView
           style={styles.pageScroll}
           contentContainerStyle={styles.pageContent}

@@ -206,8 +206,10 @@ function AmountField() {
       // The amount and its currency, as the field shows them.
       accessibilityLabel="Kiasi (Tsh)"
       {...swahili}
-      // The field's only edge is its underline: dark enough to find on white (3:1).
+      // The field's only edge is its underline: dark enough to find on white (3:1). Focused, it
+      // takes the focus ring's dark, which the ring drawn inside the field meets.
       underlineColor={colors.iconGrey}
+      activeUnderlineColor={colors.focusEdge}
       style={styles.field}
     />
   );
