@@ -58,6 +58,7 @@ test('keyboard focus passes the closed drawer by and walks into the open one', a
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(page.getByRole('button', { name: 'Rate App' })).toBeVisible();
+  await expect(page.getByTestId('drawer-panel')).toBeInViewport({ ratio: 1 });
   // Opened, the drawer has focus on its first entry; Tab walks on from there, round to it again.
   await expect(page.getByRole('button', { name: 'Home', exact: true }).first()).toBeFocused();
   const open = await tabWalk(page);
