@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 
 import { expect, playlist, shownText, test, type Outside } from './fixtures';
-import { openDrawer, openFeed, openSavedFeed, states, texts } from './states';
+import { openDrawer, openFeed, openSavedFeed, openScreen, states, texts } from './states';
 
 /** Every WCAG 2.2 success criterion of levels A and AA, as axe tags them. */
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -400,3 +400,86 @@ test('at 200 % zoom the live screen scrolls as one page, its last announcement c
   expect(box.top).toBeGreaterThanOrEqual(0);
   await page.screenshot({ path: 'e2e/artifacts/zoom-live.png' });
 });
+
+test('the offering screen is walked as it is read: back, the amount (named with its currency), the give button', async ({
+  page,
+}) => {
+  await openScreen(page, '/sadaka', 'Toa Sadaka');
+  const stops = await tabWalk(page, 'body');
+  expect(stops.map((s) => s.name)).toEqual(['Back', 'Kiasi (Tsh)', 'Toa Sadaka']);
+});
+
+test('the live screen has one top heading, its title', async ({ page }) => {
+  await openScreen(page, '/live', 'TOA SADAKA');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Live Tv']);
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Matangazo']);
+});
+
+test('every retry is a finger’s 48 high', async ({ page, outside }) => {
+  outside.playlist = { status: 500, body: '' };
+  await page.goto('/');
+  await expect(shownText(page, texts.failed)).toBeVisible();
+  expect(
+    (await page.getByRole('button', { name: texts.retry }).boundingBox())!.height,
+  ).toBeGreaterThanOrEqual(48);
+  outside.playlist = { body: playlist(5) };
+  await openSavedFeed(page, outside);
+  expect(
+    (await page.getByRole('button', { name: texts.retry }).boundingBox())!.height,
+  ).toBeGreaterThanOrEqual(48);
+});
+
+// What scrolls, at the sizes where it does, with nothing in it to take focus: it takes focus itself,
+// and the keys scroll it until what it hid is in sight.
+const scrollers = [
+  {
+    window: { width: 320, height: 640 },
+    path: '/trending',
+    shows: 'Gaming',
+    region: 'Categories',
+    key: 'ArrowRight',
+    hidden: 'Films',
+  },
+  {
+    window: { width: 195, height: 422 },
+    path: '/trending',
+    shows: 'Gaming',
+    region: 'Categories',
+    key: 'ArrowRight',
+    hidden: 'Films',
+  },
+  {
+    window: { width: 195, height: 422 },
+    path: '/kawaida',
+    shows: 'Benki',
+    region: 'Lipa kawaida kwa kutuma pesa kwenye hizi account',
+    key: 'ArrowDown',
+    hidden: 'CRDB 0J99300000000',
+  },
+];
+
+for (const s of scrollers) {
+  test(`at ${s.window.width} px, ${s.region} takes focus and the keys scroll it to "${s.hidden}"`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(s.window);
+    await openScreen(page, s.path, s.shows);
+    const hidden = page.getByText(s.hidden, { exact: true });
+    await expect(hidden).not.toBeInViewport({ ratio: 1 });
+    const stops = await tabWalk(page, 'body');
+    expect(stops.map((stop) => stop.name)).toContain(s.region);
+    await page.getByRole('region', { name: s.region }).focus();
+    for (
+      let i = 0;
+      i < 20 &&
+      !(await hidden.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight;
+      }));
+      i++
+    ) {
+      await page.keyboard.press(s.key);
+    }
+    await expect(hidden).toBeInViewport({ ratio: 1 });
+  });
+}

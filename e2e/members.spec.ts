@@ -78,6 +78,9 @@ for (const way of ['the browser back button', 'the app bar arrow'] as const) {
     await back();
     await expect(page.getByText('Exit Members Area')).toBeVisible();
     await expect(page.getByText(dialogText, { exact: true })).toBeVisible();
+    // Focus goes into the dialog, which says it; a live region round it would say it again.
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await expect(page.locator('[aria-live] [role="dialog"]')).toHaveCount(0);
     // The dialog's fade-in, for the picture.
     await expect.poll(() => opacity(page.getByRole('dialog'))).toBe(1);
     await page.screenshot({ path: `e2e/artifacts/members-dialog-${way.split(' ').pop()}.png` });
