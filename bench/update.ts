@@ -20,7 +20,6 @@ import {
   cpSync,
   existsSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -39,11 +38,15 @@ const env = { ...process.env, ...readEnvFile(join(root, 'e2e/e2e.env')), EXPO_OF
 type Export = { bundle: Buffer; assets: { hash: string; ext: string; bytes: number }[] };
 
 function exportAndroid(cwd: string, out: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out], {
-    cwd,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', out],
+    {
+      cwd,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (result.status !== 0) throw new Error(`expo export failed in ${cwd}`);
 }
 

@@ -16,7 +16,10 @@ import { readEnvFile } from './env-file.mjs';
 const env = { EXPO_OFFLINE: '1', ...process.env, ...readEnvFile('demo.env') };
 
 const needsApi = new Map([
-  ['Check Expo config (app.json/ app.config.js) schema', /requires a connection to the Expo API|fetch failed/],
+  [
+    'Check Expo config (app.json/ app.config.js) schema',
+    /requires a connection to the Expo API|fetch failed/,
+  ],
   [
     'Validate packages against React Native Directory package metadata',
     /Directory check failed with unexpected server response|fetch failed/,
@@ -75,7 +78,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(`expo-doctor: ${passed.length} checks passed`);
   const found = problems(failedChecks(doctor.stdout), output);
 
-  const install = spawnSync('npx', ['expo', 'install', '--check'], { env, encoding: 'utf8', timeout: 300_000 });
+  const install = spawnSync('npx', ['expo', 'install', '--check'], {
+    env,
+    encoding: 'utf8',
+    timeout: 300_000,
+  });
   const installOutput = `${install.stdout}${install.stderr}`;
   if (install.status !== 0 || !/Dependencies are up to date/.test(installOutput)) {
     found.push(`expo install --check\n  ${installOutput.trim().split('\n').join('\n  ')}`);
