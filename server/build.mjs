@@ -31,7 +31,7 @@ await build({
   // The feed file's check runs in a worker thread of its own, from its own file beside main.js.
   entryPoints: [
     path.join(here, 'main.ts'),
-    path.join(here, 'feed-check-worker.ts'),
+    { in: path.join(here, 'feed', 'check-worker.ts'), out: 'feed-check-worker' },
     { in: path.join(here, 'console', 'invite-main.ts'), out: 'console-invite' },
   ],
   outdir: out,
