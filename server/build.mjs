@@ -49,6 +49,8 @@ await build({
   logLevel: 'warning',
 });
 fs.cpSync(path.join(here, 'demo'), path.join(out, 'demo'), { recursive: true });
+// The privacy policy, which the server serves as its /privacy page.
+fs.copyFileSync(path.join(here, '..', 'PRIVACY.md'), path.join(out, 'PRIVACY.md'));
 
 // The console's page: its script bundled for the browser (the passkey library with it), beside its
 // HTML and style sheet. The page's own type check runs with the server's.

@@ -30,6 +30,7 @@ import {
   type PlaylistSource,
 } from '../playlist/index.ts';
 import { databasePassword, hideTokens, startPush, type PushTuning } from '../push/index.ts';
+import { loadPrivacyPage } from '../privacy/index.ts';
 import { DEMO_PLAYLIST_FILE, type Config } from '../settings/index.ts';
 import { createHandler } from './router.ts';
 
@@ -72,6 +73,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   const metrics = createMetrics();
   const clients = clientAddresses(options.trustedProxies);
+
+  // Read before anything is opened: a build that lost the policy stops here, with nothing to close.
+  const privacyPage = await loadPrivacyPage();
 
   // First, as it is the one thing here that can stop the start: a folder the copy cannot be saved in.
   const copyFile = options.demo ? undefined : await PlaylistCopyFile.open(options.stateDir);
@@ -159,6 +163,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       pushStore: () => (push.holder.up ? 'up' : 'down'),
       push: push.routes,
       console: staffConsole?.handle,
+      privacyPage,
     }),
   );
   // Load balancers commonly drop idle connections after 60 s; keeping ours
