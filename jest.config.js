@@ -2,6 +2,8 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // Reanimated and worklets run their web code under Jest: their resolver skips the native files.
+  resolver: 'react-native-reanimated/jest/resolver',
   // The `#/` alias of tsconfig.json's paths.
   moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: [
@@ -10,6 +12,8 @@ module.exports = {
     '<rootDir>/server/',
     '<rootDir>/bench/',
     '<rootDir>/dist',
+    // The scripts' own tests run under node --test.
+    '<rootDir>/scripts/',
   ],
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/android', '<rootDir>/ios'],
   // Packages that ship untranspiled code are transformed: the families the app uses (React Native and

@@ -21,13 +21,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium, noChromiumLine } from '../scripts/chromium.mjs';
+import { mapSections, mapSources, type SourceMap } from '../scripts/source-map.mjs';
 import { env, hostRules, Outside, playlist } from '../testing/outside';
 import { serveStatic } from '../testing/static-server.mjs';
 
@@ -212,27 +212,16 @@ async function open(
 
 // ---- the servers ----------------------------------------------------------------------------------
 
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}
-
-/** The real feed server, its upstream API pointed at the router's loopback door. */
+/** The real feed server, its upstream API pointed at the router's loopback door, on a port it picks. */
 async function startFeedServer(upstreamPort: number): Promise<{ origin: string; stop: () => void }> {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'bench-feed-'));
   const feedFile = join(dir, 'promoted.json');
   writeFileSync(feedFile, JSON.stringify([{ username: 'Marevo', urlAvatar: 'promo000001' }]));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      FEED_PORT: String(port),
+      FEED_PORT: '0',
       FEED_HOST: '127.0.0.1',
       PROMOTED_FEED_FILE: feedFile,
       FEED_PUSH_DB: join(dir, 'push.db'),
@@ -241,22 +230,25 @@ async function startFeedServer(upstreamPort: number): Promise<{ origin: string; 
       UPSTREAM_API_ORIGIN: `http://127.0.0.1:${upstreamPort}`,
     },
   });
-  const origin = `http://127.0.0.1:${port}`;
   const stop = () => {
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   };
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) break;
-    try {
-      if ((await fetch(`${origin}/custom-ads/promote-yt/index.json`)).ok) return { origin, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  // The server names the port it got in its first line.
+  const port = await new Promise<number | undefined>((resolve) => {
+    let said = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(said);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', () => resolve(undefined));
+  });
+  if (port === undefined) {
+    stop();
+    throw new Error('the feed server did not start');
   }
-  stop();
-  throw new Error('the feed server did not start');
+  return { origin: `http://127.0.0.1:${port}`, stop };
 }
 
 // ---- Android bundles: what the bytecode is made of ------------------------------------------------
@@ -295,34 +287,35 @@ function packageOf(source: string): string {
  * line (the last to the end of the line, when the line lengths are known).
  */
 function bytesByPackage(mapFile: string, lineLengths: number[] = []): Map<string, number> {
-  const { sources, mappings } = JSON.parse(readFileSync(mapFile, 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
   const byPackage = new Map<string, number>();
-  const add = (source: number, bytes: number) => {
-    const name = packageOf(sources[source] ?? '');
-    byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
-  };
-  let source = 0;
-  mappings.split(';').forEach((line, index) => {
-    let column = 0;
-    let last: { column: number; source: number } | null = null;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const [dColumn = 0, dSource] = decodeSegment(segment);
-      column += dColumn;
-      if (last) add(last.source, column - last.column);
-      if (dSource === undefined) {
-        last = null;
-        continue;
+  // An index map (the browser build's) is one section a module, each placed at its own line and
+  // column of the file; a plain map is one section at the start.
+  for (const { offset, map } of mapSections(JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap)) {
+    const sources = map.sources ?? [];
+    const add = (source: number, bytes: number) => {
+      const name = packageOf(sources[source] ?? '');
+      byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+    };
+    let source = 0;
+    (map.mappings ?? '').split(';').forEach((line, index) => {
+      let column = index === 0 ? offset.column : 0;
+      let last: { column: number; source: number } | null = null;
+      for (const segment of line.split(',')) {
+        if (!segment) continue;
+        const [dColumn = 0, dSource] = decodeSegment(segment);
+        column += dColumn;
+        if (last) add(last.source, column - last.column);
+        if (dSource === undefined) {
+          last = null;
+          continue;
+        }
+        source += dSource;
+        last = { column, source };
       }
-      source += dSource;
-      last = { column, source };
-    }
-    const end = lineLengths[index];
-    if (last && end !== undefined) add(last.source, end - last.column);
-  });
+      const end = lineLengths[offset.line + index];
+      if (last && end !== undefined) add(last.source, end - last.column);
+    });
+  }
   return byPackage;
 }
 
@@ -359,7 +352,7 @@ function bundleOf(
   const byPackage = bytesByPackage(join(dir, map), lineLengths);
   const mapped = [...byPackage.values()].reduce((n, b) => n + b, 0);
   if (size > mapped) byPackage.set('(not mapped to a module)', size - mapped);
-  const { sources } = JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] };
+  const sources = mapSources(JSON.parse(readFileSync(join(dir, map), 'utf8')) as SourceMap);
   return { size, byPackage, sources };
 }
 

@@ -58,9 +58,10 @@ test('keyboard focus passes the closed drawer by and walks into the open one', a
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await expect(page.getByRole('button', { name: 'Rate App' })).toBeVisible();
-  await expect(page.getByTestId('drawer-panel')).toBeInViewport({ ratio: 1 });
   // Opened, the drawer has focus on its first entry; Tab walks on from there, round to it again.
   await expect(page.getByRole('button', { name: 'Home', exact: true }).first()).toBeFocused();
+  // The walk reads where each entry is: it starts once the panel has slid all the way in.
+  await expect(page.getByRole('button', { name: 'Rate App' })).toBeInViewport({ ratio: 1 });
   const open = await tabWalk(page);
   const fromSecond = [...entryNames.slice(1), entryNames[0]!];
   expect(entries(open)).toEqual(fromSecond.map((name) => ({ name, role: 'button', onScreen: true })));

@@ -2,10 +2,12 @@
 // of the Material Community icon font (Paper's default, which the app replaces with its own renderer),
 // none of the library's whole icon fonts or glyph maps, and the subsets of fonts/ in their place.
 // Usage: node scripts/check-bundle-icons.mjs EXPORT_DIR... (exports made with --source-maps)
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { iconSets } from './icon-glyphs.mjs';
+import { mapSources } from './source-map.mjs';
 
 const forbidden = [
   [/MaterialCommunityIcons|material-design-icons/, 'the Material Community icon font'],
@@ -14,6 +16,11 @@ const forbidden = [
     "the library's whole icon font or glyph map",
   ],
 ];
+
+const subsetHash = (set) =>
+  createHash('md5')
+    .update(readFileSync(`fonts/${set}.ttf`))
+    .digest('hex');
 
 function files(dir) {
   return readdirSync(dir, { recursive: true })
@@ -32,7 +39,7 @@ for (const dir of dirs) {
   // their own): the subsets must be in one of them.
   const byPlatform = new Map();
   for (const map of maps) {
-    const { sources } = JSON.parse(readFileSync(map, 'utf8'));
+    const sources = mapSources(JSON.parse(readFileSync(map, 'utf8')));
     for (const source of sources) {
       for (const [pattern, what] of forbidden) {
         if (pattern.test(source)) problems.push(`${relative('.', map)}: ${source} (${what})`);
@@ -42,9 +49,23 @@ for (const dir of dirs) {
     byPlatform.set(platform, [...(byPlatform.get(platform) ?? []), ...sources]);
     console.log(`${relative('.', map)}: ${sources.length} modules, no unused icon data`);
   }
+  // The export's own list of the assets each platform's bundle names, by content hash (Metro's asset
+  // hash is the file's MD5): the Hermes bundle's map names no asset module, the list does.
+  const metadata = join(dir, 'metadata.json');
+  const assetsOf = (platform) =>
+    existsSync(metadata)
+      ? (JSON.parse(readFileSync(metadata, 'utf8')).fileMetadata?.[platform]?.assets ?? [])
+      : [];
   for (const [platform, sources] of byPlatform) {
+    const assets = assetsOf(platform);
+    for (const { path, ext } of assets.filter((a) => a.ext === 'ttf')) {
+      const hash = path.split('/').pop();
+      if (!iconSets.some((set) => subsetHash(set) === hash))
+        problems.push(`${relative('.', dir)} (${platform}): ${path}.${ext}, a font not from fonts/`);
+    }
     for (const set of iconSets) {
-      if (!sources.some((s) => s.endsWith(`/fonts/${set}.ttf`)))
+      const inAssets = assets.some((a) => a.path.endsWith(subsetHash(set)));
+      if (!inAssets && !sources.some((s) => s.endsWith(`/fonts/${set}.ttf`)))
         problems.push(
           `${relative('.', dir)} (${platform}): the ${set} subset (fonts/${set}.ttf) is in no bundle`,
         );

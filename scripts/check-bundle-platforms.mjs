@@ -7,6 +7,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
+import { mapSources } from './source-map.mjs';
+
 const root = resolve(import.meta.dirname, '..');
 const platformDir = join(root, 'src/platform');
 
@@ -31,7 +33,7 @@ for (const dir of dirs) {
   const byPlatform = new Map();
   for (const map of maps) {
     const platform = map.match(/_expo\/static\/js\/([^/]+)\//)[1];
-    const { sources } = JSON.parse(readFileSync(map, 'utf8'));
+    const sources = mapSources(JSON.parse(readFileSync(map, 'utf8')));
     const files = sources.map((s) => s.split('/src/platform/')[1]).filter(Boolean);
     byPlatform.set(platform, new Set([...(byPlatform.get(platform) ?? []), ...files]));
   }

@@ -1,6 +1,8 @@
 import { type ReactNode, type Ref } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import { StyleSheet, type HostInstance } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
+
+import { paperRef } from './paperRef';
 
 /** Brings the 40-wide button to a finger's 48 on a phone. */
 const slop = { top: 4, bottom: 4, left: 4, right: 4 };
@@ -19,11 +21,11 @@ export function AppBarIconButton({
   label: string;
   onPress: () => void;
   children: ReactNode;
-  ref?: Ref<View>;
+  ref?: Ref<HostInstance>;
 }) {
   return (
     <TouchableRipple
-      ref={ref}
+      ref={paperRef(ref)}
       borderless
       centered
       onPress={onPress}

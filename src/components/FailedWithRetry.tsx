@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { announce, moveFocus } from '#/platform/accessibility';
 import { colors, minTouch } from '#/theme/colors';
 import { Bilingual } from './Bilingual';
 import { DecorativeIcon } from './DecorativeIcon';
+import { usePaperTouchableRef } from './paperRef';
 
 /**
  * A retry is drawn a finger's full 48 high: extra touch area around the toolkit's 36 (34 in the
@@ -29,7 +30,7 @@ export function FailedWithRetry({
   onRetry: () => void;
   focusRetry?: boolean;
 }) {
-  const button = useRef<View>(null);
+  const [button, buttonForPaper] = usePaperTouchableRef();
   useEffect(() => {
     announce(text);
     if (focusRetry) moveFocus(button.current);
@@ -43,7 +44,7 @@ export function FailedWithRetry({
         <Bilingual text={text} />
       </Text>
       <Button
-        touchableRef={button as RefObject<View>}
+        touchableRef={buttonForPaper}
         mode="contained"
         uppercase={false}
         buttonColor={colors.actionBlue}

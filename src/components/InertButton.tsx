@@ -1,5 +1,12 @@
 import { type ReactNode, type Ref } from 'react';
-import { Pressable, StyleSheet, type Insets, type StyleProp, type View, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  type HostInstance,
+  type Insets,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { markUnavailable, swahili, unavailable } from '#/platform/accessibility';
 
@@ -13,7 +20,7 @@ type Props = {
   hitSlop?: Insets;
   /** The name is Swahili. */
   sw?: boolean;
-  ref?: Ref<View>;
+  ref?: Ref<HostInstance>;
 };
 
 const nothing = () => {};
@@ -24,7 +31,7 @@ const nothing = () => {};
  * readers it is not available. It is not disabled, which would grey it out.
  */
 export function InertButton({ label, children, style, pressedStyle, hitSlop, sw = false, ref }: Props) {
-  const setRef = (node: View | null) => {
+  const setRef = (node: HostInstance | null) => {
     markUnavailable(node);
     if (typeof ref === 'function') ref(node);
     else if (ref) ref.current = node;

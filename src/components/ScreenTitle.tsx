@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type HostInstance, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme, type MD2Theme } from 'react-native-paper';
 
 import { useFocusOnArrival } from './arrivalFocus';
@@ -23,7 +23,7 @@ type Props = {
  * screen reader says where the user is.
  */
 export function ScreenTitle({ children, style, sw = false, lines, appBarColor, unseen = false }: Props) {
-  const ref = useRef<Text>(null);
+  const ref = useRef<HostInstance>(null);
   const { fonts } = useTheme<MD2Theme>();
   useFocusOnArrival(ref);
   return (

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { type HostInstance } from 'react-native';
 // The web view layer is the one place that may use the library directly.
-import { WebView as NativeWebView, type WebViewNavigation } from 'react-native-webview';
+import { WebView as NativeWebView, type WebViewNavigation, type WebViewProps } from 'react-native-webview';
 
 import { type AppWebViewProps, type WebViewController, type WebViewGesture } from './WebView.types';
 
@@ -8,7 +9,9 @@ export type { AppWebViewProps, WebViewController, WebViewGesture } from './WebVi
 
 /** The embedded web view on phones. */
 export function AppWebView(props: AppWebViewProps) {
-  const ref = useRef<NativeWebView>(null);
+  // The library's props take React Native's view props, whose `ref` is typed as a host view's; its
+  // own instance (goBack) is a class's. A ref typed as both is what its props accept.
+  const ref = useRef<NativeWebView & HostInstance>(null);
   const canGoBack = useRef(false);
   // The first address and headers are fixed when the view is made: the page is never reloaded.
   const [source] = useState(() => ({ uri: props.uri, headers: props.headers }));
@@ -23,6 +26,12 @@ export function AppWebView(props: AppWebViewProps) {
     onCreated?.(controller);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Typed apart: the library's props are an intersection of three platforms' props, against which
+  // TypeScript cannot type a conditional handler written in place.
+  const shouldStartLoad: WebViewProps['onShouldStartLoadWithRequest'] = onShouldStartLoad
+    ? (request) => onShouldStartLoad(request.url)
+    : undefined;
 
   return (
     <NativeWebView
@@ -42,12 +51,10 @@ export function AppWebView(props: AppWebViewProps) {
       webviewDebuggingEnabled={false}
       // Links with target=_blank open in the same view, through the same decision.
       setSupportMultipleWindows={false}
-      onShouldStartLoadWithRequest={
-        onShouldStartLoad ? (request) => onShouldStartLoad(request.url) : undefined
-      }
+      onShouldStartLoadWithRequest={shouldStartLoad}
       onLoadStart={(event) => onPageStarted?.(event.nativeEvent.url)}
       onLoadEnd={(event) => onPageFinished?.(event.nativeEvent.url)}
-      onNavigationStateChange={(state: WebViewNavigation) => {
+      onNavigationStateChange={(state: WebViewNavigation): void => {
         canGoBack.current = state.canGoBack;
       }}
     />

@@ -1,4 +1,4 @@
-import { AccessibilityInfo, type AccessibilityProps, type View } from 'react-native';
+import { AccessibilityInfo, type AccessibilityProps, type HostInstance } from 'react-native';
 
 import { type FocusTarget } from './accessibility.types';
 
@@ -17,7 +17,7 @@ export function announce(message: string): void {
  * the browser's: a phone's screen reader brings what it focuses into view itself.)
  */
 export function moveFocus(target: FocusTarget | null | undefined, _options: { scroll?: boolean } = {}): void {
-  if (target) AccessibilityInfo.sendAccessibilityEvent(target as View, 'focus');
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
 }
 
 /**

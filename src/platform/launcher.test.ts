@@ -20,7 +20,7 @@ describe('store page opener', () => {
     const opened: string[] = [];
     jest.spyOn(Linking, 'openURL').mockImplementation((url) => {
       opened.push(url);
-      return answers.shift() ? Promise.resolve(true) : Promise.reject(new Error('no activity'));
+      return answers.shift() ? Promise.resolve() : Promise.reject(new Error('no activity'));
     });
     await storePageOpener.openStorePage('com.example.app');
     expect(opened).toEqual(expected);

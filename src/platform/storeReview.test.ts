@@ -27,7 +27,7 @@ describe('requestReview', () => {
 
   it("opens the store page of the installed app's own id on Android", async () => {
     Platform.OS = 'android';
-    openURL.mockResolvedValue(true);
+    openURL.mockResolvedValue();
     await requestReview();
     expect(openURL).toHaveBeenCalledWith('market://details?id=com.korvani.media.installed');
     expect(StoreReview.requestReview).not.toHaveBeenCalled();

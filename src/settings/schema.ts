@@ -3,6 +3,7 @@
  * the app config reads it at bundle time too, so a value of the wrong form stops `expo start` and
  * `expo export` instead of shipping a misconfigured app.
  */
+import { CHANNEL_ID_PATTERN, PLAYLIST_ID_PATTERN } from '@korvani-selu/contract';
 
 export type Settings = {
   youtubeApiKey: string;
@@ -61,13 +62,13 @@ export const settingRules: readonly Rule[] = [
     key: 'youtubePlaylistId',
     variable: 'EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID',
     what: 'a playlist id of 34 characters beginning with PL',
-    check: (v) => /^PL[A-Za-z0-9_-]{32}$/.test(v),
+    check: (v) => PLAYLIST_ID_PATTERN.test(v),
   },
   {
     key: 'youtubeChannelId',
     variable: 'EXPO_PUBLIC_YOUTUBE_CHANNEL_ID',
     what: 'a channel id of 24 characters beginning with UC',
-    check: (v) => /^UC[A-Za-z0-9_-]{22}$/.test(v),
+    check: (v) => CHANNEL_ID_PATTERN.test(v),
   },
   {
     key: 'promotedFeedUrl',

@@ -1,4 +1,6 @@
+export * from './console';
 export * from './contract';
 export * from './json';
+export * from './liveAlerts';
 export * from './playlistItem';
 export * from './redact';

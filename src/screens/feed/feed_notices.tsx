@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { Bilingual } from '#/components/Bilingual';
 import { DecorativeIcon } from '#/components/DecorativeIcon';
@@ -29,7 +29,7 @@ export function formatSavedAt(time: number): string {
  * progress. After a retry it takes the focus the retry button had, so focus is not lost meanwhile.
  */
 export function FeedLoading({ takeFocus = false }: { takeFocus?: boolean }) {
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   useEffect(() => {
     if (takeFocus) moveFocus(ref.current);
     // Only as it appears.

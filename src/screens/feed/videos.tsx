@@ -1,13 +1,22 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentProps,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
   View,
-  type CellRendererProps,
+  type HostInstance,
   type LayoutRectangle,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewToken,
+  type FlatListProps,
+  type ListViewToken,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -84,7 +93,10 @@ function beyondReach(cell: { y: number; height: number }, offset: number, visibl
 /** Where the list laid out each of its kept cells, for the feed to measure their distance. */
 const CellLayouts = createContext<(index: number, layout: LayoutRectangle) => void>(() => {});
 
-function FeedCell({ index, onLayout, cellKey: _key, item: _item, ...view }: CellRendererProps<Video>) {
+// What the list passes each cell it renders through `CellRendererComponent`.
+type CellRendererProps = ComponentProps<NonNullable<FlatListProps<Video>['CellRendererComponent']>>;
+
+function FeedCell({ index, onLayout, cellKey: _key, item: _item, ...view }: CellRendererProps) {
   const report = useContext(CellLayouts);
   return (
     <View
@@ -107,8 +119,8 @@ export function Videos() {
   const { shown, fetchVideos, fetching, refreshing, onPull } = useVideosState();
   // The entries that have been on screen: a row loads its preview picture once it has been seen.
   const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set());
-  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken[] }) => {
-    const now = viewableItems.flatMap((t) => (t.index === null ? [] : [t.index]));
+  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ListViewToken[] }) => {
+    const now = viewableItems.flatMap((t) => (t.index == null ? [] : [t.index]));
     setSeen((before) => (now.every((i) => before.has(i)) ? before : new Set([...before, ...now])));
   });
 
@@ -143,7 +155,7 @@ export function Videos() {
     setRetried(true);
     void fetchVideos();
   };
-  const feedBox = useRef<View>(null);
+  const feedBox = useRef<HostInstance>(null);
   const fresh = shown.kind === 'rows' && shown.savedAt === null;
   const [feedFocus, setFeedFocus] = useState(0);
   if (fresh && retried) {

@@ -7,10 +7,11 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
   type AccessibilityProps,
   type ColorValue,
+  type HostInstance,
   type ImageSourcePropType,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -148,7 +149,7 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
   };
 
   // SKIP goes away on the last slide: focus moves on to the button beside it (DONE by then).
-  const rightButton = useRef<View>(null);
+  const rightButton = useRef<HostInstance>(null);
   const press = (button: SliderButton) => {
     const target = pressTarget(button, index, count, animatingTo.current !== null);
     if (target === null || target === index) return;
@@ -158,8 +159,8 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
 
   // The arrow keys move one whole slide each, wherever focus is in the slider. Focus on the slide in
   // view follows it to the next: the slide it leaves goes out of reach, and would drop it.
-  const slider = useRef<View>(null);
-  const currentPage = useRef<View>(null);
+  const slider = useRef<HostInstance>(null);
+  const currentPage = useRef<HostInstance>(null);
   const focusFollows = useRef<number | null>(null);
   useArrowKeys(slider, (direction) => {
     const target = arrowTarget(direction, index, count, animatingTo.current);
@@ -264,7 +265,7 @@ function SlidePage({
   height: number;
   current: boolean;
   /** Set to the frame of the slide's scrolling page while it is the slide in view. */
-  pageRef?: Ref<View>;
+  pageRef?: Ref<HostInstance>;
 }) {
   return (
     <View style={{ width, height, backgroundColor: slide.backgroundColor }} {...outOfReach(!current)}>
@@ -306,7 +307,15 @@ function SlidePage({
   );
 }
 
-function SliderButtonView({ label, onPress, ref }: { label: string; onPress: () => void; ref?: Ref<View> }) {
+function SliderButtonView({
+  label,
+  onPress,
+  ref,
+}: {
+  label: string;
+  onPress: () => void;
+  ref?: Ref<HostInstance>;
+}) {
   return (
     <Pressable
       ref={ref}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { HexColor } from '#/helper/HexColorSupport';
@@ -62,9 +62,15 @@ export function HowtoPay() {
       {/* The app bar comes first for the keyboard and screen readers (its back arrow and title, then
           the slide, then the slide's buttons), and is drawn over the body, which reaches up behind it. */}
       <View style={styles.appBarPlace}>{_aboutAppBar()}</View>
-      <ImageBackground source={background} resizeMode="cover" style={StyleSheet.absoluteFill}>
+      <View style={StyleSheet.absoluteFill}>
+        <Image
+          source={background}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
         <OnboardingSlider slides={slides} />
-      </ImageBackground>
+      </View>
     </View>
   );
 }

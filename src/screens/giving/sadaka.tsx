@@ -7,8 +7,9 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
+  type HostInstance,
 } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -109,7 +110,7 @@ export function Sadaka() {
   const headerHeight = width / 1.2;
   const scale = badgeAnimation.interpolate({ inputRange: curveInput, outputRange: curveOutput });
   // The header picture is the screen's title: it says its words, and takes focus when the screen opens.
-  const title = useRef<View>(null);
+  const title = useRef<HostInstance>(null);
   useFocusOnArrival(title);
 
   return (

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, type HostInstance } from 'react-native';
 
 import { useStackNavigation } from '#/navigation';
 import { useFocusOnArrival } from '#/components/arrivalFocus';
@@ -16,7 +16,7 @@ export const thankYouWords = 'Asante! Mungu akubariki';
 export function ThankYou() {
   const navigation = useStackNavigation();
   // The picture's words are the whole screen: focus goes to them as it opens, so they are read out.
-  const words = useRef<View>(null);
+  const words = useRef<HostInstance>(null);
   useFocusOnArrival(words);
 
   useEffect(() => {

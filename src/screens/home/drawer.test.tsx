@@ -4,6 +4,8 @@ import { BackHandler, Share } from 'react-native';
 import { requestReview } from '#/platform/storeReview';
 import { flush, renderApp, stackNames, watchFocus } from '#/test-utils';
 
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+
 jest.mock('#/platform/storeReview', () => ({ requestReview: jest.fn(() => Promise.resolve()) }));
 
 const entry = (title: string) => screen.queryByRole('button', { name: title });
@@ -91,7 +93,7 @@ describe('the navigation drawer', () => {
   });
 
   it('open, it is a modal: focus on its first entry, the main view out of reach, back closes it and focus returns to the menu', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
+    const listeners: BackListener[] = [];
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
       listeners.push(listener);
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
@@ -111,7 +113,7 @@ describe('the navigation drawer', () => {
     expect(entry('Home')!.props.accessibilityState).toMatchObject({ disabled: true });
     expect(entry('Live TV')!.props.accessibilityState?.disabled).toBeFalsy();
 
-    act(() => void listeners.at(-1)?.());
+    act(() => void listeners.at(-1)?.({ type: 'hardwareBackPress', timeStamp: Date.now() }));
     await flush();
     expect(entry('Live TV')).toBeNull();
     expect(stackNames()).toEqual(['ViewMain']);

@@ -2,11 +2,20 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, useEffect, useRef, type ComponentProps } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type HostInstance,
+} from 'react-native';
 import { Divider, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { InertButton } from '#/components/InertButton';
+import { paperRef } from '#/components/paperRef';
 import { argbToCss, Constant } from '#/helper/Constant';
 import { shareText } from '#/helper/share_text';
 import { useStackNavigation } from '#/navigation';
@@ -76,7 +85,7 @@ export function NavigationDrawer({ open, close }: { open: boolean; close: () => 
   ];
   const white = argbToCss(Constant.secondary);
   // Opened, the drawer takes focus on its first entry: what is behind it is out of reach meanwhile.
-  const firstEntry = useRef<View>(null);
+  const firstEntry = useRef<HostInstance>(null);
   useEffect(() => {
     if (open) moveFocus(firstEntry.current);
   }, [open]);
@@ -143,7 +152,7 @@ export function NavigationDrawer({ open, close }: { open: boolean; close: () => 
                   </InertButton>
                 ) : (
                   <List.Item
-                    ref={ref}
+                    ref={paperRef(ref)}
                     {...row}
                     onPress={entry.onPress}
                     accessibilityRole="button"

@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  BackHandler,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type HostInstance,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -54,12 +63,12 @@ export function ViewMain() {
   const getDrawer = () => <NavigationDrawer open={drawerOpen} close={closeDrawer} />;
 
   // The logo is the main view's title: focus comes back to it from the other screens.
-  const title = useRef<View>(null);
+  const title = useRef<HostInstance>(null);
   useFocusOnArrival(title);
 
   // The open drawer closes on Escape and on a phone's back button; closed, it gives focus back to
   // the menu button, unless an entry has opened another screen.
-  const menuButton = useRef<View>(null);
+  const menuButton = useRef<HostInstance>(null);
   const wasOpen = useRef(false);
   useEffect(() => {
     if (wasOpen.current && !drawerOpen && navigation.isFocused()) moveFocus(menuButton.current);

@@ -19,6 +19,8 @@ async function openLive() {
   await act(async () => {
     app.navigation.dispatch(StackActions.push('Live'));
   });
+  // The bell reads its state from the device as the screen opens.
+  await flush();
   return app;
 }
 

@@ -4,6 +4,8 @@ import { BackHandler, Linking } from 'react-native';
 
 import { flush, renderApp, stackNames, watchFocus } from '#/test-utils';
 
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+
 // One goBack for every web view of this file, so a test can see the page go back.
 const mockPageBack = jest.fn();
 jest.mock('react-native-webview', () => {
@@ -17,10 +19,11 @@ jest.mock('react-native-webview', () => {
 });
 
 // The device's back button: the listeners the app added, the latest first, until one takes it.
-let backListeners: (() => boolean | null | undefined)[] = [];
+let backListeners: BackListener[] = [];
 function pressDeviceBack() {
   act(() => {
-    for (const listener of [...backListeners].reverse()) if (listener()) return;
+    for (const listener of [...backListeners].reverse())
+      if (listener({ type: 'hardwareBackPress', timeStamp: Date.now() })) return;
   });
 }
 

@@ -1,7 +1,7 @@
 import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { outOfReach } from '#/platform/outOfReach';
 import { reportUnhandledError } from '#/platform/errorReport';
 import { storePageOpener, urlLauncher } from '#/platform/launcher';
 import { AppBarBack } from '#/components/AppBarBack';
+import { usePaperTouchableRef } from '#/components/paperRef';
 import { ProgressOverlay } from './ProgressOverlay';
 import { AppWebView, type WebViewController, type WebViewGesture } from '#/platform/WebView';
 import { settings } from '#/settings';
@@ -32,7 +33,7 @@ const barEnd = new HexColor(colors.black).css;
 const bottomStrip = new HexColor('#F51818').css;
 
 /** The members app bar: its title on a dark gradient, and the back arrow. */
-function _mainAppBar(onBack: () => void, backRef: RefObject<View | null>) {
+function _mainAppBar(onBack: () => void, backRef: RefObject<HostInstance | null>) {
   return (
     <LinearGradient
       colors={[barStart, barEnd]}
@@ -155,7 +156,7 @@ export function Members() {
 
   // The question is a modal dialog: focus on its first answer, Escape answers Cancel, the screen
   // behind is out of reach; after Cancel focus goes back to the back arrow.
-  const backArrow = useRef<View>(null);
+  const backArrow = useRef<HostInstance>(null);
   const wasVisible = useRef(false);
   useEffect(() => {
     if (wasVisible.current && !dialogVisible && !leaving) moveFocus(backArrow.current);
@@ -205,13 +206,12 @@ export function Members() {
  * in capitals). Focus goes to Cancel as they appear: the safe answer.
  */
 function ExitAnswers({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
-  const cancel = useRef<View>(null);
-  useEffect(() => moveFocus(cancel.current), []);
+  const [cancel, cancelForPaper] = usePaperTouchableRef();
+  useEffect(() => moveFocus(cancel.current), [cancel]);
   return (
     <View style={styles.actions}>
       <Button
-        // Paper's prop predates refs that may be empty.
-        touchableRef={cancel as RefObject<View>}
+        touchableRef={cancelForPaper}
         compact
         uppercase={false}
         textColor={colors.actionBlue}

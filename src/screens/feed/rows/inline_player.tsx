@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type HostInstance } from 'react-native';
 
 import { DecorativeIcon } from '#/components/DecorativeIcon';
 import { moveFocus } from '#/platform/accessibility';
@@ -40,7 +40,7 @@ export function InlinePlayer({ controller, label, showPreview = true, inReach = 
   }
   const videoId = playableVideoId(controller);
   // The press on play takes the play button away: focus moves into the player that replaces it.
-  const player = useRef<View>(null);
+  const player = useRef<HostInstance>(null);
   const playing = started && width > 0;
   useEffect(() => {
     if (playing) moveFocus(player.current);
