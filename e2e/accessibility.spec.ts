@@ -307,29 +307,16 @@ const windows = [
   { name: '200 % zoom', width: 195, height: 422 },
   { name: 'a 320 px window', width: 320, height: 640 },
 ];
-const screens: [string, (page: Page, outside: Outside) => Promise<void>][] = [
-  ['the feed', openFeed],
-  ['the saved feed', openSavedFeed],
+// The screens a user scrolls through; the states in passing (loading, failure) hold less.
+const screens = states.filter(([name]) =>
   [
+    'the feed',
+    'the saved feed',
     'the announcements',
-    async (page) => {
-      await openFeed(page);
-      await page.getByRole('tab', { name: 'News/Rumors' }).click();
-      await expect(page.getByText(/^Take the risk/)).toBeVisible();
-    },
-  ],
-  ['the open drawer', openDrawer],
-  ...['/live', '/choose', '/kawaida', '/sadaka', '/howtopay', '/trending', '/video/0', '/members'].map(
-    (path): (typeof screens)[number] => [
-      path,
-      async (page) => {
-        await page.goto(path);
-        await page.clock.runFor(1200);
-        if (path === '/members') await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
-      },
-    ],
-  ),
-];
+    'the open drawer',
+    ...['/live', '/choose', '/kawaida', '/sadaka', '/howtopay', '/trending', '/video/0', '/members'],
+  ].includes(name),
+);
 
 for (const window of windows) {
   for (const [name, open] of screens) {
@@ -432,24 +419,16 @@ test('every retry is a finger’s 48 high', async ({ page, outside }) => {
 // What scrolls, at the sizes where it does, with nothing in it to take focus: it takes focus itself,
 // and the keys scroll it until what it hid is in sight.
 const scrollers = [
-  {
-    window: { width: 320, height: 640 },
+  ...windows.map((window) => ({
+    window,
     path: '/trending',
     shows: 'Gaming',
     region: 'Categories',
     key: 'ArrowRight',
     hidden: 'Films',
-  },
+  })),
   {
-    window: { width: 195, height: 422 },
-    path: '/trending',
-    shows: 'Gaming',
-    region: 'Categories',
-    key: 'ArrowRight',
-    hidden: 'Films',
-  },
-  {
-    window: { width: 195, height: 422 },
+    window: windows[0]!,
     path: '/kawaida',
     shows: 'Benki',
     region: 'Lipa kawaida kwa kutuma pesa kwenye hizi account',

@@ -16,6 +16,12 @@ export async function openFeed(page: Page) {
   await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
 }
 
+export async function openAnnouncements(page: Page) {
+  await openFeed(page);
+  await page.getByRole('tab', { name: 'News/Rumors' }).click();
+  await expect(page.getByText(/^Take the risk/)).toBeVisible();
+}
+
 export async function openDrawer(page: Page) {
   await openFeed(page);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -81,14 +87,7 @@ export const states: [string, (page: Page, outside: Outside) => Promise<void>][]
     },
   ],
   ['the saved feed', openSavedFeed],
-  [
-    'the announcements',
-    async (page) => {
-      await openFeed(page);
-      await page.getByRole('tab', { name: 'News/Rumors' }).click();
-      await expect(page.getByText(/^Take the risk/)).toBeVisible();
-    },
-  ],
+  ['the announcements', openAnnouncements],
   ['the open drawer', openDrawer],
   ['the members question', openMembersQuestion],
   [
