@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
+// `npm run e2e` serves the export itself and names its address; run alone, Playwright starts the
+// static server on E2E_PORT (8099 when unset).
+const servedAt = process.env.E2E_BASE_URL;
 const port = Number(process.env.E2E_PORT ?? 8099);
 const executablePath = findChromium() ?? undefined;
 
@@ -17,16 +20,18 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: servedAt ?? `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath, args: chromiumArgs() },
     trace: 'off',
   },
-  webServer: {
-    command: `node testing/static-server.mjs ${process.env.E2E_DIST ?? 'dist-e2e'} ${port}`,
-    cwd: '..',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-  },
+  webServer: servedAt
+    ? undefined
+    : {
+        command: `node testing/static-server.mjs ${process.env.E2E_DIST ?? 'dist-e2e'} ${port}`,
+        cwd: '..',
+        url: `http://127.0.0.1:${port}/`,
+        reuseExistingServer: false,
+        stdout: 'ignore',
+      },
 });
