@@ -12,7 +12,8 @@ const named = process.argv.slice(2);
 const files =
   named.length > 0
     ? named
-    : ['.', 'console'].flatMap((dir) =>
+    : // The contract's own tests run here too: the server imports it as the app does.
+      ['.', 'console', '../packages/contract/src'].flatMap((dir) =>
         fs
           .readdirSync(path.join(here, dir))
           .filter((name) => name.endsWith('.test.ts'))

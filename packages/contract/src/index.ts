@@ -1,4 +1,5 @@
 export * from './contract';
+export * from './content';
 export * from './json';
 export * from './playlistItem';
 export * from './redact';
