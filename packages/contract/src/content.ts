@@ -93,7 +93,6 @@ export class ContentRuleError extends TypeError {
 // Control characters (C0 but the line feed, DEL, C1); the line and paragraph separators, which break a
 // line where only the line feed may; and the direction embeddings, overrides and isolates, with which
 // a text is shown in another order than it is written (a number could read as another).
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
 /** A tag, end tag, comment, doctype or processing instruction: "<" before a letter, "/", "!" or "?". */
 const MARKUP_TAG = /<[A-Za-z/!?]/;
@@ -118,9 +117,7 @@ export function contentTextProblem(value: unknown, rule: TextRule): string | nul
   if (CONTROL.test(value)) return 'holds a control character';
   if (rule.maxLines === 1 && value.includes('\n')) return 'holds a line feed (it is one line)';
   if (value.split('\n').length > rule.maxLines) return `has more than ${rule.maxLines} lines`;
-  let characters = 0;
-  for (const _ of value) characters++;
-  if (characters > rule.maxCharacters) return `is longer than ${rule.maxCharacters} characters`;
+  if (Array.from(value).length > rule.maxCharacters) return `is longer than ${rule.maxCharacters} characters`;
   if (MARKUP_TAG.test(value) || CHARACTER_REFERENCE.test(value)) return 'looks like markup';
   if (SCRIPT_ADDRESS.test(value.replace(/\n/g, ''))) return 'holds a script address';
   return null;
