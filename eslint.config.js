@@ -23,6 +23,55 @@ const lowerFolders = [
   'theme',
 ];
 
+// The feed server's rooms, from the ground up. A room imports only the rooms on floors below its own,
+// and those only through their face (their index.ts); nothing imports an entry point (server/main.ts,
+// start.mjs, build.mjs, run-tests.ts); the tests' own room (testing/) is for the tests alone.
+const serverFloors = [
+  ['ops', 'files'],
+  ['http'],
+  ['settings'],
+  ['feed', 'playlist', 'privacy'],
+  ['push'],
+  ['console'],
+  ['app'],
+];
+const serverRooms = serverFloors.flat();
+const serverEntryPoints = ['main.ts', 'start.mjs', 'build.mjs', 'run-tests.ts'];
+
+const serverZones = [
+  ...serverFloors.flatMap((floor, level) =>
+    floor.map((room) => ({
+      target: `./server/${room}`,
+      from: serverFloors
+        .slice(level)
+        .flat()
+        .filter((other) => other !== room)
+        .map((other) => `./server/${other}`)
+        .concat('./server/testing'),
+      message: `server/${room}/ imports only the rooms below it: ${
+        serverFloors.slice(0, level).flat().join(', ') || 'none'
+      }.`,
+    })),
+  ),
+  ...serverRooms.map((room) => ({
+    target: [`./server/!(${room})/**/*`, './server/*'],
+    from: [`./server/${room}/**/*`],
+    // The console's page settings are shared with the build, which cannot read the TypeScript face.
+    // (Exceptions to a glob are matched against the whole path.)
+    except: [
+      `**/server/${room}/index.ts`,
+      ...(room === 'console' ? ['**/server/console/page-options.{mjs,d.mts}'] : []),
+    ],
+    message: `Import server/${room}/ through its face, server/${room}/index.ts.`,
+  })),
+  {
+    target: './server',
+    from: serverEntryPoints.map((file) => `./server/${file}`),
+    message: 'Nothing imports an entry point of the server.',
+  },
+  { target: './server', from: './src', message: 'The feed server imports nothing of the app.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -105,6 +154,38 @@ module.exports = defineConfig([
               from: ['./src/screens', './src/routes.tsx', './src/main.tsx'],
               message:
                 'Only the app root, its route table (src/main.tsx, src/routes.tsx) and screens import a screen.',
+            },
+            { target: './src', from: './server', message: 'The app imports nothing of the feed server.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'server/**/*.mjs'],
+    // The tests, their own room and the console's passkey recorder start whole servers.
+    ignores: ['**/*.test.ts', 'server/testing/**', 'server/console/fixtures/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: serverZones }] },
+  },
+  {
+    // The tests import what they test, and the tests' own room, but still only through the faces.
+    files: ['server/**/*.test.ts', 'server/testing/**', 'server/console/fixtures/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: serverZones.slice(serverFloors.flat().length) }],
+    },
+  },
+  {
+    // What the app and the server share imports nothing of either, nor of anything else in the tree.
+    files: ['packages/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './packages',
+              from: ['./src', './server', './bench', './e2e', './testing', './scripts', './plugins'],
+              message: 'The contract package imports nothing of the app, the server or the tools.',
             },
           ],
         },

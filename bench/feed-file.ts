@@ -29,9 +29,9 @@ type ChildMessage = { type: 'ready'; port: number } | { type: 'stalls'; longestM
 // ---------------------------------------------------------------- child side
 
 async function runChild(): Promise<void> {
-  const { loadConfig } = await import('../server/config.ts');
-  const { startServer } = await import('../server/server.ts');
-  const { silentLogger } = await import('../server/log.ts');
+  const { loadConfig } = await import('../server/settings/index.ts');
+  const { startServer } = await import('../server/app/index.ts');
+  const { silentLogger } = await import('../server/ops/index.ts');
   const running = await startServer({
     ...loadConfig(process.env),
     log: silentLogger,

@@ -21,7 +21,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -213,27 +212,16 @@ async function open(
 
 // ---- the servers ----------------------------------------------------------------------------------
 
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}
-
-/** The real feed server, its upstream API pointed at the router's loopback door. */
+/** The real feed server, its upstream API pointed at the router's loopback door, on a port it picks. */
 async function startFeedServer(upstreamPort: number): Promise<{ origin: string; stop: () => void }> {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'bench-feed-'));
   const feedFile = join(dir, 'promoted.json');
   writeFileSync(feedFile, JSON.stringify([{ username: 'Marevo', urlAvatar: 'promo000001' }]));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      FEED_PORT: String(port),
+      FEED_PORT: '0',
       FEED_HOST: '127.0.0.1',
       PROMOTED_FEED_FILE: feedFile,
       FEED_PUSH_DB: join(dir, 'push.db'),
@@ -242,22 +230,25 @@ async function startFeedServer(upstreamPort: number): Promise<{ origin: string; 
       UPSTREAM_API_ORIGIN: `http://127.0.0.1:${upstreamPort}`,
     },
   });
-  const origin = `http://127.0.0.1:${port}`;
   const stop = () => {
     child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   };
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) break;
-    try {
-      if ((await fetch(`${origin}/custom-ads/promote-yt/index.json`)).ok) return { origin, stop };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  // The server names the port it got in its first line.
+  const port = await new Promise<number | undefined>((resolve) => {
+    let said = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(said);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', () => resolve(undefined));
+  });
+  if (port === undefined) {
+    stop();
+    throw new Error('the feed server did not start');
   }
-  stop();
-  throw new Error('the feed server did not start');
+  return { origin: `http://127.0.0.1:${port}`, stop };
 }
 
 // ---- Android bundles: what the bytecode is made of ------------------------------------------------

@@ -16,8 +16,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { silentLogger } from '../server/log.ts';
-import { openSqlite } from '../server/push/db.ts';
+import { silentLogger } from '../server/ops/index.ts';
+import { openSqlite } from '../server/push/db/index.ts';
 import { ExpoTransport } from '../server/push/expo.ts';
 import { StoreHolder } from '../server/push/holder.ts';
 import { Sender } from '../server/push/sender.ts';
@@ -57,14 +57,14 @@ async function main(): Promise<void> {
     const limits = { perClientHour: 1e9, perHour: 1e9, maxTokens: 1e9 };
     await holder.use(async (store) => {
       for (let i = 0; i < TOKENS; i++) {
-        await store.register(
+        await store.tokens.register(
           `ExponentPushToken[bench${String(i).padStart(8, '0')}]`,
           'android',
           `c${i}`,
           limits,
         );
       }
-      await store.announceBroadcast('benchLive01', liveAlert('Ibada ya Jumapili'));
+      await store.outbox.announceBroadcast('benchLive01', liveAlert('Ibada ya Jumapili'));
     });
     const sender = new Sender({
       holder,

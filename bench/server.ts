@@ -31,8 +31,8 @@ type ChildMessage = { type: 'ready'; port: number } | ({ type: 'memory' } & Memo
 // ---------------------------------------------------------------- child side
 
 async function runChild(): Promise<void> {
-  const { loadConfig } = await import('../server/config.ts');
-  const { startServer } = await import('../server/server.ts');
+  const { loadConfig } = await import('../server/settings/index.ts');
+  const { startServer } = await import('../server/app/index.ts');
   const send = (message: ChildMessage) => process.send?.(message);
   const log = {
     info: (l: string) => console.log(`  [server] ${l}`),

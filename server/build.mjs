@@ -31,7 +31,7 @@ await build({
   // The feed file's check runs in a worker thread of its own, from its own file beside main.js.
   entryPoints: [
     path.join(here, 'main.ts'),
-    path.join(here, 'feed-check-worker.ts'),
+    { in: path.join(here, 'feed', 'check-worker.ts'), out: 'feed-check-worker' },
     { in: path.join(here, 'console', 'invite-main.ts'), out: 'console-invite' },
   ],
   outdir: out,
@@ -49,6 +49,8 @@ await build({
   logLevel: 'warning',
 });
 fs.cpSync(path.join(here, 'demo'), path.join(out, 'demo'), { recursive: true });
+// The privacy policy, which the server serves as its /privacy page.
+fs.copyFileSync(path.join(here, '..', 'PRIVACY.md'), path.join(out, 'PRIVACY.md'));
 
 // The console's page: its script bundled for the browser (the passkey library with it), beside its
 // HTML and style sheet. The page's own type check runs with the server's.

@@ -1,13 +1,14 @@
 // Entry point: `npm run server` (live) or `npm run server -- --demo`; built,
 // `npm run server:start` or `node server/dist/main.js`.
-import { readConfig, type Config } from './config.ts';
 import { describeError } from '@korvani-selu/contract';
-import { FeedChecker, readVersion } from './feed-store.ts';
-import { consoleLogger, redactingLogger, type Logger } from './log.ts';
-import { PlaylistCopyFile } from './playlist-copy.ts';
-import { startServer } from './server.ts';
+import { startServer } from './app/index.ts';
+import { FeedChecker, readVersion } from './feed/index.ts';
+import { consoleLogger, exitOnFault, onStopSignal, redactingLogger, type Logger } from './ops/index.ts';
+import { PlaylistCopyFile } from './playlist/index.ts';
+import { readConfig, type Config } from './settings/index.ts';
 
 let log: Logger = consoleLogger();
+exitOnFault(() => log);
 
 /**
  * What would stop the server, all of it at once, so that a new deployment is put right in one go: the
@@ -60,15 +61,11 @@ async function main(): Promise<void> {
     return;
   }
 
-  // The same stop may arrive more than once: a terminal's Ctrl-C or a
-  // process manager signals the whole process group, and npm passes its copy
-  // on as well. Stopping is bounded by the grace time, so repeats are ignored.
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
+  // Stopping is bounded by the grace time for open requests.
+  const server = running;
+  onStopSignal((signal) => {
     log.info(`${signal} received, finishing open requests`);
-    running.close().then(
+    server.close().then(
       () => {
         log.info('feed server stopped');
         process.exit(0);
@@ -78,20 +75,7 @@ async function main(): Promise<void> {
         process.exit(1);
       },
     );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  });
 }
-
-// A fault that escapes every handler leaves the process in an unknown state:
-// log it on one line and exit so the process manager starts a clean one.
-process.on('uncaughtException', (err) => {
-  log.error(`uncaught error, exiting: ${describeError(err)}`);
-  process.exit(1);
-});
-process.on('unhandledRejection', (err) => {
-  log.error(`unhandled rejection, exiting: ${describeError(err)}`);
-  process.exit(1);
-});
 
 void main();

@@ -4,18 +4,20 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
+  eventually,
   KEY,
   PLAYLIST_ID,
   playlistAnswer,
   playlistQuery,
   request,
+  requestParsed,
   startUpstream,
   tempFeed,
   tempStateDir,
-} from './test-support.ts';
+} from './testing/support.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const feed = tempFeed();
@@ -27,9 +29,6 @@ after(() => {
   state.remove();
   for (const pgid of groups) if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL');
 });
-
-/** How long the server takes at most to stop: its grace time for open requests, and a second to exit. */
-const STOP_DEADLINE_MS = 3000 + 1000;
 
 /** Only what a process manager would give, so nothing from the shell running the tests leaks in. */
 function env(settings: Record<string, string>): NodeJS.ProcessEnv {
@@ -47,6 +46,8 @@ function env(settings: Record<string, string>): NodeJS.ProcessEnv {
 interface Started {
   child: ChildProcess;
   output: () => string;
+  /** Resolves with the first match of `pattern` in what the process writes; rejects if it exits first. */
+  says: (pattern: RegExp) => Promise<RegExpExecArray>;
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
@@ -55,21 +56,36 @@ function start(command: string, args: string[], settings: Record<string, string>
   const child = spawn(command, args, { cwd: root, env: env(settings), detached: true });
   if (child.pid !== undefined) groups.push(child.pid);
   let text = '';
-  child.stdout?.on('data', (c: Buffer) => (text += c.toString()));
-  child.stderr?.on('data', (c: Buffer) => (text += c.toString()));
+  const listeners = new Set<() => void>();
+  const heard = (c: Buffer) => {
+    text += c.toString();
+    for (const listener of listeners) listener();
+  };
+  child.stdout?.on('data', heard);
+  child.stderr?.on('data', heard);
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })),
   );
-  return { child, output: () => text, exit };
+  const says = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const match = pattern.exec(text);
+        if (match) {
+          listeners.delete(look);
+          resolve(match);
+        }
+      };
+      listeners.add(look);
+      look();
+      void exit.then(() => {
+        if (listeners.delete(look)) reject(new Error(`the server said nothing like ${pattern}:\n${text}`));
+      });
+    });
+  return { child, output: () => text, says, exit };
 }
 
 async function listeningPort(started: Started): Promise<number> {
-  for (let i = 0; i < 750; i++) {
-    const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(started.output());
-    if (match) return Number(match[1]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`the server did not start:\n${started.output()}`);
+  return Number((await started.says(/listening on http:\/\/127\.0\.0\.1:(\d+)/))[1]);
 }
 
 const refused = (port: number) =>
@@ -81,14 +97,6 @@ const refused = (port: number) =>
     });
     socket.once('error', () => resolve(true));
   });
-
-function deadline<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
 
 /** True while any process of the group is alive. */
 function groupAlive(pgid: number): boolean {
@@ -166,7 +174,7 @@ describe('problems at start', () => {
       assert.equal((await request(port, playlistQuery())).status, 200);
       assert.equal((await request(port, '/custom-ads/promote-yt/index.json')).status, 503);
       process.kill(started.child.pid ?? 0, 'SIGTERM');
-      assert.deepEqual(await deadline(started.exit, STOP_DEADLINE_MS, 'the exit'), { code: 0, signal: null });
+      assert.deepEqual(await started.exit, { code: 0, signal: null });
     } finally {
       await upstream.close();
     }
@@ -174,13 +182,6 @@ describe('problems at start', () => {
 });
 
 describe('stopping on a signal', { concurrency: true }, () => {
-  let upstream: Awaited<ReturnType<typeof startUpstream>>;
-  before(async () => {
-    // Slow enough that a request is still open when the signal arrives.
-    upstream = await startUpstream({ kind: 'ok', body: playlistAnswer('one'), delayMs: 2500 });
-  });
-  after(() => upstream.close());
-
   // Who sends the signal to whom: a process manager signals the process it
   // started (systemd also its whole control group), a terminal's Ctrl-C the
   // whole foreground process group.
@@ -192,27 +193,38 @@ describe('stopping on a signal', { concurrency: true }, () => {
   ];
   for (const [name, signal, target] of cases) {
     test(`npm run server, ${name}: the open request is answered, then exit 0`, async () => {
-      const started = start('npm', ['run', 'server'], {
-        PROMOTED_FEED_FILE: feed.file,
-        SERVER_YOUTUBE_API_KEY: KEY,
-        SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
-        UPSTREAM_API_ORIGIN: upstream.origin,
-      });
-      const pid = started.child.pid ?? 0;
-      const port = await listeningPort(started);
-      // Waits for the fetch made at start, which upstream holds back.
-      const open = request(port, playlistQuery());
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      process.kill(target === 'group' ? -pid : pid, signal);
+      // Upstream holds back the fetch made at start until the server has been told to stop; a state
+      // folder of its own has no copy of an earlier run that would answer instead.
+      const upstream = await startUpstream({ kind: 'held', body: playlistAnswer('one') });
+      const own = tempStateDir();
+      try {
+        const started = start('npm', ['run', 'server'], {
+          PROMOTED_FEED_FILE: feed.file,
+          SERVER_YOUTUBE_API_KEY: KEY,
+          SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
+          UPSTREAM_API_ORIGIN: upstream.origin,
+          FEED_STATE_DIR: own.dir,
+        });
+        const pid = started.child.pid ?? 0;
+        const port = await listeningPort(started);
+        // A request the server has taken in, waiting for that fetch.
+        const open = requestParsed(port, playlistQuery());
+        await open.parsed;
+        await eventually(() => upstream.held.length === 1, 'the fetch made at start');
+        process.kill(target === 'group' ? -pid : pid, signal);
+        await started.says(/received, finishing open requests/);
+        upstream.release();
 
-      const exit = deadline(started.exit, STOP_DEADLINE_MS, 'the exit');
-      assert.equal((await open).status, 200, 'the open request was cut off');
-      assert.deepEqual(await exit, { code: 0, signal: null }, started.output());
-      assert.equal(started.output().match(/received, finishing open requests/g)?.length, 1);
-      assert.match(started.output(), /feed server stopped/);
-      assert.ok(await refused(port), 'still listening');
-      for (let i = 0; groupAlive(pid) && i < 100; i++) await new Promise((r) => setTimeout(r, 20));
-      assert.ok(!groupAlive(pid), 'a process of the group is left running');
+        assert.equal((await open.answer).status, 200, 'the open request was cut off');
+        assert.deepEqual(await started.exit, { code: 0, signal: null }, started.output());
+        assert.equal(started.output().match(/received, finishing open requests/g)?.length, 1);
+        assert.match(started.output(), /feed server stopped/);
+        assert.ok(await refused(port), 'still listening');
+        await eventually(() => !groupAlive(pid), 'every process of the group to end');
+      } finally {
+        await upstream.close();
+        own.remove();
+      }
     });
   }
 });

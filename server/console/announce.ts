@@ -3,9 +3,15 @@
 // of tokens whose phone no longer has the app), in the same form: shown in the live alerts' channel, and
 // tapping one opens the live screen, as a live alert does. The console keeps who sent what; the outbox
 // says what became of it.
-import type { MessageOutcome, OutboxMessage } from '../push/store.ts';
-import { ALERT_LIMITS, characters } from '../push/limits.ts';
-import type { Announcement, ConsoleStore } from './store.ts';
+import {
+  ALERT_LIMITS,
+  characters,
+  type Announcement,
+  type AnnouncementProgress,
+  type MessageOutcome,
+} from '@korvani-selu/contract';
+import type { OutboxMessage } from '../push/index.ts';
+import type { ConsoleStore } from './store.ts';
 
 export interface AnnouncementText {
   title: string;
@@ -67,7 +73,8 @@ export interface AnnouncerOptions {
   now: () => number;
 }
 
-export type AnnouncementProgress = Announcement & MessageOutcome;
+/** What a message of the outbox shows before its first batch. */
+export const NO_PROGRESS: MessageOutcome = { sent: 0, failed: 0, removed: 0, waiting: 0, finished: false };
 
 export class Announcer {
   constructor(private readonly options: AnnouncerOptions) {}
@@ -85,9 +92,6 @@ export class Announcer {
   /** An announcement with what became of it so far. */
   async progress(announcement: Announcement): Promise<AnnouncementProgress> {
     const outcome = await this.options.outcome(outboxId(announcement.id));
-    return {
-      ...announcement,
-      ...(outcome ?? { sent: 0, failed: 0, removed: 0, waiting: 0, finished: false }),
-    };
+    return { ...announcement, ...(outcome ?? NO_PROGRESS) };
   }
 }

@@ -9,14 +9,19 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { ConfigError, loadConfig } from '../config.ts';
-import type { RunningServer } from '../server.ts';
-import { newDatabase } from '../test-postgres.ts';
-import { captureLog, startTestServer, type CapturedLog } from '../test-support.ts';
+import { ConfigError, loadConfig } from '../settings/index.ts';
+import { newDatabase } from '../testing/postgres.ts';
+import {
+  captureLog,
+  ManualClock,
+  startTestServer,
+  type CapturedLog,
+  type TestServer,
+} from '../testing/support.ts';
 import { RECORDED_CHALLENGE, recordedCeremony } from './fixtures/ceremony.ts';
 import { invite } from './invite.ts';
 import { loadPageAssets, type PageAssets } from './page-assets.ts';
-import { SESSION_IDLE_MS, SESSION_MAX_MS } from './routes.ts';
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from './sessions.ts';
 
 const recorded = recordedCeremony();
 const ORIGIN = recorded.origin;
@@ -99,16 +104,8 @@ async function startConsole(
   fs.writeFileSync(feedFile, JSON.stringify(FIRST_FEED, null, 2));
   const dbFile = path.join(dir, 'store.db');
   const push = await startPushService();
-  // Real time, moved on by hand: `clock.now += ms`.
-  let offset = 0;
-  const clock = {
-    get now() {
-      return Date.now() + offset;
-    },
-    set now(value: number) {
-      offset = value - Date.now();
-    },
-  };
+  // The server's clock, and the shell's invitations', moved by hand.
+  const clock = new ManualClock();
   const log: CapturedLog = captureLog();
   // The store: a file, or a database of its own on the tests' PostgreSQL.
   const storeEnv: Record<string, string> =
@@ -124,13 +121,13 @@ async function startConsole(
     FEED_PUSH_API_ORIGIN: push.origin,
     FEED_CONSOLE_ORIGIN: options.origin ?? ORIGIN,
   };
-  const server: RunningServer = await startTestServer(env, {
+  const server: TestServer = await startTestServer(env, {
     log,
     warmPlaylist: false,
     pollMs: 100,
     sender: { idleMs: 20 },
+    clock,
     consoleTuning: {
-      now: () => clock.now,
       challenge: () => RECORDED_CHALLENGE,
       assets,
       signInLimit: options.signInLimit ?? { max: 1000, windowMs: MINUTE },
@@ -198,6 +195,7 @@ async function startConsole(
         (l) => {
           link = l;
         },
+        () => clock.now(),
       );
       assert.equal(status, 0, link);
       return link.split('#invite=')[1] ?? '';
@@ -399,10 +397,8 @@ for (const engine of ENGINES) {
 
     test('an invitation used late, or raced by two registrations, makes no one more', async () => {
       const late = await c.invite('Late');
-      c.clock.now += 16 * MINUTE;
+      await c.clock.advance(16 * MINUTE);
       assert.equal((await c.call('POST', '/console/auth/register/options', { token: late })).status, 410);
-      // The shell's invitations are made on the real clock.
-      c.clock.now = Date.now();
 
       // Two ceremonies started on one link before either ends: the first registration takes it.
       const token = await c.invite('Baraka');
@@ -508,10 +504,10 @@ for (const engine of ENGINES) {
       try {
         const cookie = await c.asha();
         for (let i = 0; i < 3; i++) {
-          c.clock.now += SESSION_IDLE_MS - MINUTE;
+          await c.clock.advance(SESSION_IDLE_MS - MINUTE);
           assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
         }
-        c.clock.now += SESSION_IDLE_MS + 1;
+        await c.clock.advance(SESSION_IDLE_MS + 1);
         assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 401);
       } finally {
         await c.close();
@@ -522,12 +518,12 @@ for (const engine of ENGINES) {
       const c = await startConsole({ engine });
       try {
         const cookie = await c.asha();
-        const start = c.clock.now;
-        while (c.clock.now + 30 * MINUTE < start + SESSION_MAX_MS) {
-          c.clock.now += 30 * MINUTE;
+        const start = c.clock.now();
+        while (c.clock.now() + 30 * MINUTE < start + SESSION_MAX_MS) {
+          await c.clock.advance(30 * MINUTE);
           assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 200);
         }
-        c.clock.now = start + SESSION_MAX_MS;
+        await c.clock.advance(start + SESSION_MAX_MS - c.clock.now());
         assert.equal((await c.call('GET', '/console/api/me', undefined, { cookie })).status, 401);
       } finally {
         await c.close();
@@ -560,10 +556,10 @@ describe('the status', () => {
     try {
       const cookie = await c.asha();
       let watcher: any;
-      for (let i = 0; i < 200 && !watcher?.lastRound; i++) {
+      await c.clock.runUntil(async () => {
         watcher = (await c.call('GET', '/console/api/status', undefined, { cookie })).json().watcher;
-        if (!watcher.lastRound) await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+        return Boolean(watcher.lastRound);
+      }, "the watcher's first round");
       assert.deepEqual(
         { ...watcher, lastRound: { ...watcher.lastRound, at: typeof watcher.lastRound?.at } },
         {
@@ -604,7 +600,7 @@ describe('sign-in attempts per address', () => {
         (await c.call('POST', '/console/auth/signin/options', {}, from('203.0.113.8'))).status,
         200,
       );
-      c.clock.now += 10 * MINUTE;
+      await c.clock.advance(10 * MINUTE);
       assert.equal(
         (await c.call('POST', '/console/auth/signin/options', {}, from('203.0.113.7'))).status,
         200,
@@ -689,7 +685,7 @@ describe('the promoted video', () => {
       'kkkkkkkkkkk',
     ];
     for (const id of ids) {
-      c.clock.now += 1000;
+      await c.clock.advance(1000);
       assert.equal((await save(id, (await promoted()).json().current.etag)).status, 200);
     }
     const view = (await promoted()).json();
@@ -701,9 +697,11 @@ describe('the promoted video', () => {
     assert.equal(JSON.parse((await feed()).text)[0].urlAvatar, ids[5]);
 
     fs.writeFileSync(c.feedFile, JSON.stringify([{ urlAvatar: 'zzzzzzzzzzz' }]));
-    for (let i = 0; i < 100 && (await promoted()).json().current.videoId !== 'zzzzzzzzzzz'; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await c.clock.runUntil(
+      async () => (await promoted()).json().current.videoId === 'zzzzzzzzzzz',
+      'the hand edit read',
+      { stepMs: 50 },
+    );
     const byHand = (await promoted()).json().current;
     assert.equal(byHand.videoId, 'zzzzzzzzzzz');
     assert.equal(byHand.setBy, null);
@@ -713,7 +711,6 @@ describe('the promoted video', () => {
     const target = path.join(c.dir, 'real-feed.json');
     fs.renameSync(c.feedFile, target);
     fs.symlinkSync(target, c.feedFile);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     const etag = (await promoted()).json().current.etag;
     assert.equal((await save('M7lc1UVf-VE', etag)).status, 200);
     assert.ok(fs.lstatSync(c.feedFile).isSymbolicLink());
@@ -749,11 +746,10 @@ for (const engine of ENGINES) {
       assert.equal(sent.json().total, 5);
       const id = sent.json().id;
       let progress: any;
-      for (let i = 0; i < 200; i++) {
+      await c.clock.runUntil(async () => {
         progress = (await c.call('GET', `/console/api/announcements/${id}`, undefined, { cookie })).json();
-        if (progress.finished) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+        return progress.finished;
+      }, 'the announcement sent');
       assert.deepEqual([progress.sent, progress.failed, progress.removed, progress.waiting], [3, 1, 1, 0]);
       assert.deepEqual(c.push.messages.map((m) => m.to).sort(), [...tokens].sort());
       for (const m of c.push.messages) {
@@ -808,14 +804,14 @@ for (const engine of ENGINES) {
         const from = { cookie, 'x-forwarded-for': '198.51.100.4' };
         const etag = (await c.call('GET', '/console/api/promoted', undefined, { cookie })).json().current
           .etag;
-        c.clock.now += 1000;
+        await c.clock.advance(1000);
         await c.call('POST', '/console/api/promoted', { video: 'dQw4w9WgXcQ', etag }, from);
-        c.clock.now += 1000;
+        await c.clock.advance(1000);
         const invited = (
           await c.call('POST', '/console/api/invitations', { name: ' Neema  Joseph ' }, from)
         ).json();
         assert.match(invited.link, new RegExp(`^${ORIGIN}/console/#invite=[A-Za-z0-9_-]{43}$`));
-        c.clock.now += 1000;
+        await c.clock.advance(1000);
         assert.equal(
           (await c.call('POST', `/console/api/invitations/${invited.invitation.id}/revoke`, {}, from)).status,
           204,
@@ -828,7 +824,7 @@ for (const engine of ENGINES) {
           ).status,
           410,
         );
-        c.clock.now += 1000;
+        await c.clock.advance(1000);
         await c.call('POST', '/console/api/signout', {}, from);
 
         const again = (await c.signIn(recorded.asha.signIns[1])).cookie;

@@ -6,10 +6,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { describeError, redact } from '@korvani-selu/contract';
-import { consoleOriginProblem, DEFAULTS } from '../config.ts';
-import { openPostgres, openSqlite, type Db } from '../push/db.ts';
-import { PushStore } from '../push/store.ts';
-import { invitationLink, INVITATION_MS } from './routes.ts';
+import { databasePassword, openDb, PushStore, type Db } from '../push/index.ts';
+import { consoleOriginProblem, DEFAULTS, isPostgresUrl } from '../settings/index.ts';
+import { invitationLink, INVITATION_MS } from './paths.ts';
 import { CONSOLE_MIGRATIONS, ConsoleStore } from './store.ts';
 
 const USAGE = 'usage: npm run console:invite -- --name "<name>"';
@@ -18,6 +17,8 @@ export async function invite(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
   print: (line: string) => void,
+  /** The time the invitation is made at; the tests give their clock's. */
+  now: () => number = Date.now,
 ): Promise<number> {
   const at = args.indexOf('--name');
   const name = at >= 0 ? (args[at + 1] ?? '').trim().replace(/\s+/g, ' ') : '';
@@ -38,7 +39,7 @@ export async function invite(
     print('no invitation made: FEED_PUSH_DB is :memory:, which only the running server can see');
     return 1;
   }
-  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+  if (url && !isPostgresUrl(url)) {
     print('no invitation made: FEED_PUSH_DATABASE_URL must be a postgres:// address');
     return 1;
   }
@@ -46,11 +47,11 @@ export async function invite(
   const what = url ? 'the PostgreSQL database' : `the store ${dbFile}`;
   let db: Db | undefined;
   try {
-    db = url ? openPostgres(url) : openSqlite(dbFile);
+    db = openDb({ databaseUrl: url, dbFile });
     const opened = db;
     await PushStore.open(opened, CONSOLE_MIGRATIONS);
     const store = new ConsoleStore((work) => work(opened));
-    const { token, invitation } = await store.createInvitation(name, 'shell', INVITATION_MS);
+    const { token, invitation } = await store.createInvitation(name, 'shell', INVITATION_MS, now());
     await store.audit({
       at: invitation.createdAt,
       actor: `shell (${os.userInfo().username})`,
@@ -62,18 +63,10 @@ export async function invite(
     print(invitationLink(new URL(origin).origin, token));
     return 0;
   } catch (err) {
-    const password = url ? safePassword(url) : '';
+    const password = url ? databasePassword(url) : '';
     print(`no invitation made: cannot open ${what} (${redact(describeError(err), [password])})`);
     return 1;
   } finally {
     await db?.close().catch(() => undefined);
-  }
-}
-
-function safePassword(url: string): string {
-  try {
-    return decodeURIComponent(new URL(url).password);
-  } catch {
-    return '';
   }
 }

@@ -5,8 +5,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkFeed } from '../feed-store.ts';
-import { readCapped } from '../read-capped.ts';
+import { checkFeed } from '../feed/index.ts';
+import { readCapped } from '../files/index.ts';
 
 const MAX_FEED_BYTES = 1024 * 1024;
 

@@ -7,71 +7,25 @@
 // request that changes something must come from the console's own origin (its Origin header), and an
 // API request without a valid session gets 401 with an empty body, nothing else.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type net from 'node:net';
-import { describeError, isVideoId, readPromotedRecord } from '@korvani-selu/contract';
-import type { Encoded } from '../encoded.ts';
-import { excerpt, type Logger } from '../log.ts';
-import { requestAddress as forwardedAddress, requestClient } from '../push/routes.ts';
-import { StoreUnavailable } from '../push/holder.ts';
-import type { MessageOutcome } from '../push/store.ts';
-import type { WatcherRound } from '../push/watcher.ts';
-import type { PlaylistState } from '../playlist.ts';
-import { ANNOUNCEMENT_LIMITS, checkAnnouncement, type Announcer } from './announce.ts';
+import { readJsonBody, type ClientAddresses, type Headers } from '../http/index.ts';
+import type { Logger } from '../ops/index.ts';
+import { StoreUnavailable } from '../push/index.ts';
+import type { Announcer } from './announce.ts';
+import { consoleHeaders, sendEmpty, sendJson } from './answers.ts';
+import { apiRoutes, type ConsoleStatusSources } from './api.ts';
 import type { ConsoleAuth } from './auth.ts';
 import type { PageAssets } from './page-assets.ts';
-import { PromotedWriteError, writePromoted } from './promoted.ts';
+import { CONSOLE_PATH } from './paths.ts';
 import { RateLimit } from './rate-limit.ts';
-import { randomToken, type Announcement, type ConsoleStore } from './store.ts';
-import { videoIdFromLink } from './video-link.ts';
+import { findRoute, type Call, type ConsoleFeed, type RouteContext } from './route-table.ts';
+import { Sessions } from './sessions.ts';
+import { signInRoutes } from './sign-in.ts';
+import type { ConsoleStore } from './store.ts';
 
-export const CONSOLE_PATH = '/console/';
-export const SESSION_COOKIE = 'console_session';
-/** A session ends 12 hours after sign-in, or after an hour without use, whichever comes first. */
-export const SESSION_MAX_MS = 12 * 3_600_000;
-export const SESSION_IDLE_MS = 3_600_000;
-/** An invitation link can be used within this time. */
-export const INVITATION_MS = 15 * 60_000;
-/** Using a session moves its idle time on; at most this often is that written down. */
-const TOUCH_MS = 30_000;
+export type { ConsoleStatusSources } from './api.ts';
+export type { ConsoleFeed } from './route-table.ts';
+
 const MAX_BODY_BYTES = 32 * 1024;
-const MAX_NAME_CHARS = 60;
-
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' https://i.ytimg.com",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-/** A live alert of the outbox with what became of it. */
-export interface SentAlert extends MessageOutcome {
-  videoId: string;
-  title: string;
-  at: number;
-}
-
-export interface ConsoleStatusSources {
-  phones(): Promise<number>;
-  /**
-   * Whether this instance watches for live broadcasts (FEED_LIVE_WATCH), whether it runs the watcher
-   * now and its last round, and whether it runs the sender now.
-   */
-  watcher(): { on: boolean; watching: boolean; sending: boolean; lastRound?: WatcherRound };
-  /** The last live alerts, newest first. */
-  alerts(): Promise<SentAlert[]>;
-  playlist(): PlaylistState | undefined;
-}
-
-export interface ConsoleFeed {
-  /** Undefined while the server has no good feed file to serve (missing or broken since it started). */
-  current(): Encoded | undefined;
-  loadedAt(): Date | undefined;
-  reloadNow(): Promise<void>;
-}
 
 export interface ConsoleRouteOptions {
   origin: string;
@@ -84,151 +38,50 @@ export interface ConsoleRouteOptions {
   status: ConsoleStatusSources;
   log: Logger;
   now: () => number;
-  /** The proxies whose X-Forwarded-For names the client (FEED_TRUSTED_PROXIES). */
-  trusted: net.BlockList;
+  /** Who a request comes from, behind the trusted proxies (FEED_TRUSTED_PROXIES). */
+  clients: ClientAddresses;
   /** Sign-in requests allowed from one address per window (default 20 per 10 minutes). */
   signInLimit?: { max: number; windowMs: number };
 }
 
-type Headers = Record<string, string | number | string[]>;
-
-interface Signed {
-  sessionId: string;
-  staffId: string;
-  name: string;
-}
-
-function baseHeaders(): Headers {
-  return {
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-    'X-Frame-Options': 'DENY',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Cross-Origin-Resource-Policy': 'same-origin',
-  };
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown, extra: Headers = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...baseHeaders(),
-    ...extra,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-function sendEmpty(res: ServerResponse, status: number, extra: Headers = {}): void {
-  res.writeHead(status, { ...baseHeaders(), ...extra, 'Content-Length': 0 });
-  res.end();
-}
-
-function cookies(req: IncomingMessage): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0) out.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
-  }
-  return out;
-}
-
-type Body = { ok: true; value: unknown } | { ok: false; status: 400 | 413 | 415 };
-
-function readJson(req: IncomingMessage): Promise<Body> {
-  return new Promise((resolve) => {
-    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
-      req.resume();
-      return resolve({ ok: false, status: 415 });
-    }
-    if (Number(req.headers['content-length']) > MAX_BODY_BYTES) {
-      req.resume();
-      return resolve({ ok: false, status: 413 });
-    }
-    const chunks: Buffer[] = [];
-    let total = 0;
-    let done = false;
-    const finish = (body: Body) => {
-      if (!done) {
-        done = true;
-        resolve(body);
-      }
-    };
-    req.on('data', (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > MAX_BODY_BYTES) finish({ ok: false, status: 413 });
-      else chunks.push(chunk);
-    });
-    req.on('end', () => {
-      try {
-        finish({ ok: true, value: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown });
-      } catch {
-        finish({ ok: false, status: 400 });
-      }
-    });
-    req.on('error', () => finish({ ok: false, status: 400 }));
-  });
-}
-
-/** The promoted record the feed serves now: the first one. */
-function servedVideoId(feed: ConsoleFeed): string | null {
-  try {
-    const served = feed.current();
-    if (!served) return null;
-    const records: unknown = JSON.parse(served.body.toString('utf8'));
-    const first = Array.isArray(records) ? (records[0] as Record<string, unknown> | undefined) : undefined;
-    return first ? readPromotedRecord(first).urlAvatar : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A person's name as given for an invitation: one line, not empty, not long. */
-function checkName(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const name = value.trim().replace(/\s+/g, ' ');
-  if (name === '' || [...name].length > MAX_NAME_CHARS || /[\u0000-\u001f\u007f]/.test(name))
-    return undefined;
-  return name;
-}
-
-export function invitationLink(origin: string, token: string): string {
-  return `${origin}${CONSOLE_PATH}#invite=${token}`;
-}
-
 export function createConsoleRoutes(options: ConsoleRouteOptions) {
-  const { store, auth, log, now } = options;
-  const secure = new URL(options.origin).protocol === 'https:';
+  const { store, now } = options;
+  const sessions = new Sessions(store, options.origin, CONSOLE_PATH, now);
   const limit = options.signInLimit ?? { max: 20, windowMs: 10 * 60_000 };
   const signInLimit = new RateLimit(limit.max, limit.windowMs);
 
-  const sessionCookie = (value: string, maxAgeS: number) =>
-    `${SESSION_COOKIE}=${value}; Path=${CONSOLE_PATH}; HttpOnly;${secure ? ' Secure;' : ''} SameSite=Strict; Max-Age=${maxAgeS}`;
+  /** The address the audit log and the log lines name: behind a trusted proxy, the one it forwarded. */
+  const address = (req: IncomingMessage) => options.clients.address(req) ?? '';
 
   const audit = (req: IncomingMessage, actor: string, action: string, detail: string) =>
-    store.audit({ at: now(), actor, action, detail, address: requestAddress(req) });
+    store.audit({ at: now(), actor, action, detail, address: address(req) });
 
   const sameOrigin = (req: IncomingMessage) => req.headers.origin === options.origin;
 
-  /** The address the audit log names: behind a trusted proxy, the one it forwarded. */
-  const requestAddress = (req: IncomingMessage) =>
-    (forwardedAddress(req, options.trusted) ?? '').replace(/^::ffff:/, '');
+  const context: RouteContext = {
+    origin: options.origin,
+    store,
+    auth: options.auth,
+    sessions,
+    announcer: options.announcer,
+    feed: options.feed,
+    feedFile: options.feedFile,
+    log: options.log,
+    now,
+    address,
+    audit,
+  };
+  const authRoutes = signInRoutes(context);
+  const apiTable = apiRoutes(context, options.status);
 
-  /** The signed-in staff member of this request, while the session holds; an ended session is forgotten. */
-  async function signedIn(req: IncomingMessage): Promise<Signed | undefined> {
-    const id = cookies(req).get(SESSION_COOKIE);
-    if (!id || !/^[A-Za-z0-9_-]{43}$/.test(id)) return undefined;
-    const session = await store.session(id);
-    if (!session) return undefined;
-    const t = now();
-    if (t - session.createdAt >= SESSION_MAX_MS || t - session.lastUsedAt >= SESSION_IDLE_MS) {
-      await store.endSession(id);
+  /** The body of a request that changes something; an empty object for one that has none. */
+  async function inputOf(req: IncomingMessage, res: ServerResponse): Promise<Call['input'] | undefined> {
+    const body = await readJsonBody(req, MAX_BODY_BYTES);
+    if (!body.ok) {
+      sendEmpty(res, body.status);
       return undefined;
     }
-    if (t - session.lastUsedAt >= TOUCH_MS) await store.touchSession(id, t);
-    return { sessionId: id, staffId: session.staffId, name: session.name };
+    return (body.value ?? {}) as Call['input'];
   }
 
   async function handleAuth(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
@@ -240,103 +93,20 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
       req.resume();
       return sendEmpty(res, 403);
     }
-    const wait = signInLimit.take(requestClient(req, options.trusted), now());
+    const wait = signInLimit.take(options.clients.key(req), now());
     if (wait > 0) {
       req.resume();
       return sendJson(res, 429, { error: 'too many attempts' }, { 'Retry-After': Math.ceil(wait / 1000) });
     }
-    const body = await readJson(req);
-    if (!body.ok) return sendEmpty(res, body.status);
-    const input = (body.value ?? {}) as Record<string, unknown>;
-    const ceremony = typeof input.ceremony === 'string' ? input.ceremony : '';
-
-    switch (route) {
-      case 'register/options': {
-        const token = typeof input.token === 'string' ? input.token : '';
-        const started = await auth.registrationOptions(token);
-        if (!started.ok) return sendJson(res, 410, { error: 'invitation' });
-        return sendJson(res, 200, started.value);
-      }
-      case 'register/verify': {
-        const result = await auth.register(ceremony, input.response);
-        if (!result.ok) {
-          log.warn(
-            `console: passkey registration refused from ${requestAddress(req)}: ${excerpt(result.reason, 160)}`,
-          );
-          return sendJson(res, 400, { error: 'refused' });
-        }
-        await audit(req, result.value.name, 'passkey.registered', 'with an invitation');
-        return sendJson(res, 200, { name: result.value.name });
-      }
-      case 'signin/options':
-        return sendJson(res, 200, await auth.signInOptions());
-      case 'signin/verify': {
-        const result = await auth.signIn(ceremony, input.response);
-        if (!result.ok) {
-          log.warn(`console: sign-in refused from ${requestAddress(req)}: ${excerpt(result.reason, 160)}`);
-          return sendJson(res, 400, { error: 'refused' });
-        }
-        const sessionId = randomToken();
-        // Sessions that ended unused are forgotten here, so the table holds live ones only.
-        await store.dropExpiredSessions(now() - SESSION_MAX_MS, now() - SESSION_IDLE_MS);
-        await store.addSession(sessionId, result.value.staffId, now());
-        await audit(req, result.value.name, 'signin', '');
-        return sendJson(
-          res,
-          200,
-          { name: result.value.name },
-          { 'Set-Cookie': sessionCookie(sessionId, SESSION_MAX_MS / 1000) },
-        );
-      }
-      default:
-        return sendEmpty(res, 404);
-    }
-  }
-
-  async function promotedView() {
-    const videoId = servedVideoId(options.feed);
-    const history = await store.promotedHistory(10);
-    const last = history[0];
-    const byConsole = last !== undefined && last.videoId === videoId;
-    return {
-      current: {
-        videoId,
-        etag: options.feed.current()?.etag ?? null,
-        setBy: byConsole ? last.setBy : null,
-        // Set by hand in the file: when the feed read that version.
-        setAt: byConsole ? last.setAt : (options.feed.loadedAt()?.getTime() ?? null),
-      },
-      history,
-    };
-  }
-
-  const withProgress = (list: Announcement[]) => Promise.all(list.map((a) => options.announcer.progress(a)));
-
-  async function status() {
-    const watcher = options.status.watcher();
-    const playlist = options.status.playlist();
-    return {
-      phones: await options.status.phones(),
-      watcher: {
-        on: watcher.on,
-        watching: watcher.watching,
-        sending: watcher.sending,
-        lastRound: watcher.lastRound ?? null,
-        alerts: await options.status.alerts(),
-      },
-      announcements: await withProgress(await store.announcements(5)),
-      playlist: playlist
-        ? {
-            ageMs: playlist.ageMs ?? null,
-            failing: playlist.failing,
-            lastAnswer: playlist.lastAnswer ?? null,
-          }
-        : null,
-    };
+    const input = await inputOf(req, res);
+    if (!input) return;
+    const found = findRoute(authRoutes, 'POST', route);
+    if (!found) return sendEmpty(res, 404);
+    await found.route.answer({ req, res, input, params: found.params });
   }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, route: string): Promise<void> {
-    const who = await signedIn(req);
+    const who = await sessions.signedIn(req);
     if (!who) {
       req.resume();
       return sendEmpty(res, 401);
@@ -346,116 +116,15 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
       req.resume();
       return sendEmpty(res, 403);
     }
-    if (!changes) req.resume();
-    const body = changes ? await readJson(req) : ({ ok: true, value: undefined } as const);
-    if (!body.ok) return sendEmpty(res, body.status);
-    const input = (body.value ?? {}) as Record<string, unknown>;
-    const method = req.method ?? '';
-    const parts = route.split('/');
-
-    if (method === 'GET' && route === 'me')
-      return sendJson(res, 200, { name: who.name, staffId: who.staffId });
-
-    if (method === 'POST' && route === 'signout') {
-      await store.endSession(who.sessionId);
-      await audit(req, who.name, 'signout', '');
-      return sendEmpty(res, 204, { 'Set-Cookie': sessionCookie('', 0) });
-    }
-
-    if (route === 'promoted') {
-      if (method === 'GET') return sendJson(res, 200, await promotedView());
-      if (method === 'POST') {
-        const videoId = typeof input.video === 'string' ? videoIdFromLink(input.video) : undefined;
-        if (!videoId || !isVideoId(videoId)) return sendJson(res, 400, { error: 'not a video link or id' });
-        // Someone else (or an edit of the file) changed the feed since this page read it.
-        if (input.etag !== (options.feed.current()?.etag ?? null))
-          return sendJson(res, 409, await promotedView());
-        const before = servedVideoId(options.feed);
-        try {
-          await writePromoted(options.feedFile, videoId);
-        } catch (err) {
-          log.error(`console: ${err instanceof PromotedWriteError ? err.message : describeError(err)}`);
-          return sendJson(res, 500, { error: 'the feed file could not be written' });
-        }
-        await options.feed.reloadNow();
-        if (servedVideoId(options.feed) !== videoId) {
-          return sendJson(res, 500, { error: 'the feed did not take the new file' });
-        }
-        await store.addPromoted({ videoId, setBy: who.name, setAt: now() });
-        await audit(req, who.name, 'promoted.set', `${before ?? 'none'} -> ${videoId}`);
-        return sendJson(res, 200, await promotedView());
-      }
-    }
-
-    if (method === 'GET' && route === 'status') return sendJson(res, 200, await status());
-
-    if (route === 'announcements') {
-      if (method === 'GET') {
-        return sendJson(res, 200, {
-          limits: ANNOUNCEMENT_LIMITS,
-          phones: await options.status.phones(),
-          announcements: await withProgress(await store.announcements(10)),
-        });
-      }
-      if (method === 'POST') {
-        const checked = checkAnnouncement(input);
-        if (!checked.ok) return sendJson(res, 400, { error: checked.reason });
-        const announcement = await options.announcer.start(checked.value, who.name);
-        await audit(
-          req,
-          who.name,
-          'announcement.sent',
-          `"${checked.value.title}" to ${announcement.total} phones (${announcement.id})`,
-        );
-        return sendJson(res, 202, announcement);
-      }
-    }
-    if (method === 'GET' && parts[0] === 'announcements' && parts.length === 2) {
-      const found = await store.announcement(parts[1] ?? '');
-      return found
-        ? sendJson(res, 200, await options.announcer.progress(found))
-        : sendJson(res, 404, { error: 'not found' });
-    }
-
-    if (method === 'GET' && route === 'people') {
-      const invitations = await store.invitations(20);
-      return sendJson(res, 200, {
-        staff: await store.staff(),
-        invitations: invitations.map((i) => ({
-          ...i,
-          open: i.usedAt === null && i.revokedAt === null && i.expiresAt > now(),
-        })),
-      });
-    }
-    if (method === 'POST' && route === 'invitations') {
-      const name = checkName(input.name);
-      if (!name) return sendJson(res, 400, { error: `a name of 1 to ${MAX_NAME_CHARS} characters` });
-      const { invitation, token } = await store.createInvitation(name, who.name, INVITATION_MS, now());
-      await audit(req, who.name, 'invitation.created', `${name} (${invitation.id})`);
-      return sendJson(res, 201, { invitation, link: invitationLink(options.origin, token) });
-    }
-    if (method === 'POST' && parts[0] === 'invitations' && parts[2] === 'revoke' && parts.length === 3) {
-      const revoked = await store.revokeInvitation(parts[1] ?? '', now());
-      if (!revoked) return sendJson(res, 404, { error: 'no open invitation' });
-      await audit(req, who.name, 'invitation.withdrawn', `${revoked.name} (${revoked.id})`);
-      return sendEmpty(res, 204);
-    }
-    if (method === 'POST' && parts[0] === 'people' && parts[2] === 'remove' && parts.length === 3) {
-      const removed = await store.removeStaff(parts[1] ?? '', now());
-      if (!removed) return sendJson(res, 404, { error: 'no such person' });
-      await audit(
-        req,
-        who.name,
-        'staff.removed',
-        `${removed.name} (${removed.id}): passkeys and sessions ended`,
-      );
-      return sendEmpty(res, 204);
-    }
-
-    if (method === 'GET' && route === 'audit')
-      return sendJson(res, 200, { entries: await store.auditLog(100) });
-
-    return sendJson(res, 404, { error: 'not found' });
+    let input: Call['input'] = {};
+    if (changes) {
+      const read = await inputOf(req, res);
+      if (!read) return;
+      input = read;
+    } else req.resume();
+    const found = findRoute(apiTable, req.method ?? '', route);
+    if (!found) return sendJson(res, 404, { error: 'not found' });
+    await found.route.answer({ req, res, input, who, params: found.params });
   }
 
   function handlePage(req: IncomingMessage, res: ServerResponse, rest: string): void {
@@ -464,12 +133,13 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
     const asset = options.assets.get(rest === '' ? 'index.html' : rest);
     if (!asset) return sendEmpty(res, 404);
     if (req.headers['if-none-match'] === asset.etag) return sendEmpty(res, 304, { ETag: asset.etag });
-    res.writeHead(200, {
-      ...baseHeaders(),
+    const headers: Headers = {
+      ...consoleHeaders(),
       'Content-Type': asset.type,
       'Content-Length': asset.body.length,
       ETag: asset.etag,
-    });
+    };
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : asset.body);
   }
 
@@ -495,8 +165,4 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
     }
     return handlePage(req, res, rest);
   };
-}
-
-export function isConsolePath(pathname: string): boolean {
-  return pathname === '/console' || pathname.startsWith(CONSOLE_PATH);
 }

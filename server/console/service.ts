@@ -3,10 +3,11 @@
 // when FEED_CONSOLE_ORIGIN is set. The console never waits for the store at start: while the store is
 // down its API answers 503.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Logger } from '../log.ts';
-import type { PushService } from '../push/service.ts';
-import type { PlaylistState } from '../playlist.ts';
-import { Announcer } from './announce.ts';
+import type { ClientAddresses } from '../http/index.ts';
+import type { Logger } from '../ops/index.ts';
+import type { PlaylistState } from '../playlist/index.ts';
+import type { PushService } from '../push/index.ts';
+import { Announcer, NO_PROGRESS } from './announce.ts';
 import { ConsoleAuth } from './auth.ts';
 import { loadPageAssets, type PageAssets } from './page-assets.ts';
 import { createConsoleRoutes, type ConsoleFeed, type ConsoleRouteOptions } from './routes.ts';
@@ -26,6 +27,8 @@ export interface ConsoleStartOptions {
   /** Whether this instance may watch for live broadcasts (FEED_LIVE_WATCH). */
   watcherOn: boolean;
   playlist: () => PlaylistState | undefined;
+  /** Who a request comes from, behind the trusted proxies. */
+  clients: ClientAddresses;
   log: Logger;
   now?: () => number;
   /** Challenges for the passkey ceremonies; the tests replay recorded answers to known ones. */
@@ -45,9 +48,9 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
   const auth = new ConsoleAuth({ store, origin: options.origin, now, challenge: options.challenge });
   const announcer = new Announcer({
     store,
-    phones: () => holder.use((push) => push.tokenCount()),
+    phones: () => holder.use((push) => push.tokens.count()),
     enqueue: (message) => options.push.enqueue(message),
-    outcome: (id) => holder.use((push) => push.outcome(id)),
+    outcome: (id) => holder.use((push) => push.outbox.outcome(id)),
     now,
   });
   const handle = createConsoleRoutes({
@@ -59,7 +62,7 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
     feedFile: options.feedFile,
     announcer,
     status: {
-      phones: () => holder.use((push) => push.tokenCount()),
+      phones: () => holder.use((push) => push.tokens.count()),
       watcher: () => ({
         on: options.watcherOn,
         watching: options.push.watching(),
@@ -68,19 +71,13 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
       }),
       alerts: () =>
         holder.use(async (push) => {
-          const messages = await push.recentMessages('live', ALERTS_SHOWN);
+          const messages = await push.outbox.recent('live', ALERTS_SHOWN);
           return Promise.all(
             messages.map(async (m) => ({
               videoId: m.id.replace(/^live:/, ''),
               title: m.body,
               at: m.createdAt,
-              ...((await push.outcome(m.id)) ?? {
-                sent: 0,
-                failed: 0,
-                removed: 0,
-                waiting: 0,
-                finished: false,
-              }),
+              ...((await push.outbox.outcome(m.id)) ?? NO_PROGRESS),
             })),
           );
         }),
@@ -88,7 +85,7 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
     },
     log: options.log,
     now,
-    trusted: options.push.routes.trusted,
+    clients: options.clients,
     signInLimit: options.signInLimit,
   });
   options.log.info(`console on at ${options.origin}/console/`);

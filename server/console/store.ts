@@ -5,8 +5,16 @@
 // Nothing here can be used by whoever reads the store: session ids, invitation tokens and ceremony ids
 // are kept as SHA-256 hashes, and a passkey is only its public key.
 import crypto from 'node:crypto';
-import type { Db, Queryable } from '../push/db.ts';
-import type { Migration } from '../push/migrations.ts';
+import type {
+  Announcement,
+  AuditEntry,
+  Invitation,
+  PromotedEntry,
+  StaffMember,
+} from '@korvani-selu/contract';
+import type { Db, Migration, Queryable } from '../push/index.ts';
+
+export type { Announcement, AuditEntry, Invitation, PromotedEntry } from '@korvani-selu/contract';
 
 /** The console's tables, the same on both engines; applied with the push store's own migrations. */
 const CONSOLE_TABLES = `
@@ -107,11 +115,8 @@ export function newId(now = Date.now()): string {
   return `${now.toString(36).padStart(9, '0')}${idCount.toString(36).padStart(3, '0')}${crypto.randomBytes(4).toString('hex')}`;
 }
 
-export interface Staff {
-  id: string;
-  name: string;
-  createdAt: number;
-}
+/** One of the staff, as made by an invitation. */
+export type Staff = Pick<StaffMember, 'id' | 'name' | 'createdAt'>;
 
 export interface StoredCredential {
   id: string;
@@ -119,16 +124,6 @@ export interface StoredCredential {
   publicKey: Uint8Array;
   counter: number;
   transports: string[];
-}
-
-export interface Invitation {
-  id: string;
-  name: string;
-  createdBy: string;
-  createdAt: number;
-  expiresAt: number;
-  usedAt: number | null;
-  revokedAt: number | null;
 }
 
 export interface Ceremony {
@@ -142,30 +137,6 @@ export interface SessionRow {
   name: string;
   createdAt: number;
   lastUsedAt: number;
-}
-
-export interface AuditEntry {
-  at: number;
-  actor: string;
-  action: string;
-  detail: string;
-  address: string;
-}
-
-export interface PromotedEntry {
-  videoId: string;
-  setBy: string;
-  setAt: number;
-}
-
-export interface Announcement {
-  id: string;
-  title: string;
-  body: string;
-  createdBy: string;
-  createdAt: number;
-  /** Phones registered when it was sent. */
-  total: number;
 }
 
 type Row = Record<string, string | number | null>;
@@ -348,7 +319,7 @@ export class ConsoleStore {
 
   // Staff
 
-  async staff(): Promise<(Staff & { passkeys: number; lastSeenAt: number | null })[]> {
+  async staff(): Promise<StaffMember[]> {
     const rows = await this.sql.all<Row>(
       `SELECT s.id, s.name, s.created_at,
          (SELECT count(*) FROM console_credentials c WHERE c.staff_id = s.id) AS passkeys,

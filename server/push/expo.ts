@@ -7,10 +7,11 @@
 //   - no answer: the request went out and nothing usable came back, so the
 //     service may have taken it.
 // The retries, the pace and the pauses are the sender's (sender.ts).
-import { describeError, redact } from '@korvani-selu/contract';
-import { excerpt } from '../log.ts';
-import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from '../upstream.ts';
-import { hideTokens, type ClaimedBatch } from './store.ts';
+import { describeError, LIVE_ALERTS_CHANNEL, redact } from '@korvani-selu/contract';
+import { fetchCapped, UpstreamFailure, type UpstreamAnswer } from '../http/index.ts';
+import { excerpt } from '../ops/index.ts';
+import type { ClaimedBatch } from './store/index.ts';
+import { hideTokens } from './token-form.ts';
 
 export const SEND_PATH = '/--/api/v2/push/send';
 export const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';
@@ -19,7 +20,7 @@ export const MAX_RECEIPT_IDS = 300;
 const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /** The Android notification channel the app makes for live alerts. */
-export const ALERT_CHANNEL = 'live-alerts';
+export const ALERT_CHANNEL = LIVE_ALERTS_CHANNEL;
 
 export interface PushMessage {
   to: string;

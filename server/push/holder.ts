@@ -10,10 +10,10 @@
 // lost); a file replaced under it (a backup put back) is opened in its place.
 import fs from 'node:fs';
 import { describeError } from '@korvani-selu/contract';
-import type { Logger } from '../log.ts';
-import { StoreBusy, type Db } from './db.ts';
+import { systemClock, type Clock, type Logger, type Timer } from '../ops/index.ts';
+import { StoreBusy, type Db } from './db/index.ts';
 import type { Migration } from './migrations.ts';
-import { PushStore } from './store.ts';
+import { PushStore } from './store/index.ts';
 
 /** The store is down: answer 503 and try again later. */
 export class StoreUnavailable extends Error {
@@ -34,6 +34,7 @@ export interface HolderOptions {
   fileCheckMs?: number;
   /** The file behind the store, for writing it again when it is deleted. */
   file?: string;
+  clock?: Clock;
 }
 
 /** A fault of the store itself, as opposed to a refused row (a constraint) or a wait that ran out. */
@@ -55,10 +56,11 @@ async function removeJournal(file: string): Promise<void> {
 
 export class StoreHolder {
   private readonly options: HolderOptions;
+  private readonly clock: Clock;
   private store: PushStore | undefined;
   private opening: Promise<void> | undefined;
-  private retryTimer: NodeJS.Timeout | undefined;
-  private fileTimer: NodeJS.Timeout | undefined;
+  private retryTimer: Timer | undefined;
+  private fileTimer: Timer | undefined;
   private closed = false;
   private started = false;
   /** Whether "down" was logged and "up again" is owed. */
@@ -66,6 +68,7 @@ export class StoreHolder {
 
   constructor(options: HolderOptions) {
     this.options = options;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** Opens the store in the background; the server does not wait for it. */
@@ -136,7 +139,7 @@ export class StoreHolder {
     const store = this.store;
     if (!store) return;
     this.store = undefined;
-    clearInterval(this.fileTimer);
+    this.fileTimer?.cancel();
     this.report(err);
     void store.close().catch(() => {});
     this.retryLater();
@@ -144,21 +147,19 @@ export class StoreHolder {
 
   private retryLater(): void {
     if (this.closed || this.retryTimer) return;
-    this.retryTimer = setTimeout(() => {
+    this.retryTimer = this.clock.after(this.options.retryMs ?? 30_000, () => {
       this.retryTimer = undefined;
-      if (!this.closed && !this.store) void this.begin(() => this.open());
-    }, this.options.retryMs ?? 30_000);
-    this.retryTimer.unref();
+      if (!this.closed && !this.store) return this.begin(() => this.open());
+    });
   }
 
   private watchFile(): void {
     const file = this.options.file;
     if (!file || !this.store?.db.fileState) return;
-    clearInterval(this.fileTimer);
-    this.fileTimer = setInterval(() => {
-      if (!this.opening) void this.begin(() => this.checkFile(file));
-    }, this.options.fileCheckMs ?? 2000);
-    this.fileTimer.unref();
+    this.fileTimer?.cancel();
+    this.fileTimer = this.clock.every(this.options.fileCheckMs ?? 2000, () => {
+      if (!this.opening) return this.begin(() => this.checkFile(file));
+    });
   }
 
   private async checkFile(file: string): Promise<void> {
@@ -166,7 +167,7 @@ export class StoreHolder {
     if (!store?.db.fileState) return;
     const state = await store.db.fileState();
     if (state === 'same' || this.closed) return;
-    clearInterval(this.fileTimer);
+    this.fileTimer?.cancel();
     this.store = undefined;
     try {
       if (state === 'deleted' && store.db.backupTo) {
@@ -195,8 +196,8 @@ export class StoreHolder {
 
   async close(): Promise<void> {
     this.closed = true;
-    clearTimeout(this.retryTimer);
-    clearInterval(this.fileTimer);
+    this.retryTimer?.cancel();
+    this.fileTimer?.cancel();
     await this.opening?.catch(() => {});
     const store = this.store;
     this.store = undefined;

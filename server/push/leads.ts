@@ -2,8 +2,8 @@
 // watching the channel. Every round the instance that leads renews its hold (a session lock in
 // PostgreSQL, a lease row in SQLite) and does the job's round; the others try to take it, so when the
 // leader stops or loses the store another takes over within one round.
-import type { Logger } from '../log.ts';
-import type { Lead } from './db.ts';
+import { systemClock, type Clock, type Logger, type Timer } from '../ops/index.ts';
+import type { Lead } from './db/index.ts';
 import type { StoreHolder } from './holder.ts';
 
 /** What this instance does while it leads: begun when it takes the lead, stopped when it lets go. */
@@ -22,6 +22,7 @@ export interface LeadershipOptions<T extends Term> {
   holder: StoreHolder;
   roundMs: number;
   log: Logger;
+  clock?: Clock;
   /** Begins the job once this instance leads. */
   begin(): T;
   /** Log lines for taking and losing the lead. */
@@ -35,7 +36,7 @@ export class Leadership<T extends Term> {
   private term: T | undefined;
   /** The term's stop, started once whoever asks for it first. */
   private ending: (() => Promise<void>) | undefined;
-  private timer: NodeJS.Timeout | undefined;
+  private timer: Timer | undefined;
   private round: Promise<void> | undefined;
   private stopping = false;
   private stopped: Promise<void> | undefined;
@@ -57,14 +58,14 @@ export class Leadership<T extends Term> {
   start(): void {
     if (this.timer || this.stopping) return;
     void this.options.holder.start().then(() => this.runRound());
-    this.timer = setInterval(() => void this.runRound(), this.options.roundMs);
+    this.timer = (this.options.clock ?? systemClock).every(this.options.roundMs, () => this.runRound());
   }
 
   /** Stops trying, stops the job and lets go of the lead. */
   stop(): Promise<void> {
     this.stopped ??= (async () => {
       this.stopping = true;
-      clearInterval(this.timer);
+      this.timer?.cancel();
       // The job stops first, so the round under way ends soon; the lead is let go once it has.
       const ending = this.ending?.();
       await this.round;
@@ -95,13 +96,14 @@ export class Leadership<T extends Term> {
   /** One round: keep or take the lead, then, when leading, the job's round. */
   private async tick(): Promise<void> {
     const { holder, log, name, owner, roundMs } = this.options;
-    if (this.lead && !(holder.up && (await this.lead.held()))) {
+    const now = () => (this.options.clock ?? systemClock).now();
+    if (this.lead && !(holder.up && (await this.lead.held(now())))) {
       log.warn(this.options.lost);
       await this.letGo();
     }
     if (!this.lead && holder.up && !this.stopping) {
       const taken = await holder
-        .use((store) => store.db.tryLead(name, owner, 2 * roundMs))
+        .use((store) => store.db.tryLead(name, owner, 2 * roundMs, now()))
         .catch(() => undefined);
       if (taken && !this.stopping) {
         const term = this.options.begin();

@@ -4,7 +4,7 @@
 // it (an advisory lock in PostgreSQL; SQLite's write lock). A part of the
 // server that keeps tables of its own in the store adds its migrations to
 // the list it opens the store with; ids are unique across all of them.
-import type { Db, Engine } from './db.ts';
+import type { Db, Engine } from './db/index.ts';
 
 export interface Migration {
   /** Unique and never changed once released, e.g. "push-1-tables". */

@@ -9,31 +9,24 @@
 // these, from the phone, so there are no CORS headers: no web page elsewhere
 // can register or remove anything through a visitor's browser.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import net from 'node:net';
-import { clientKey } from '../connections.ts';
-import type { Logger } from '../log.ts';
-import type { Metrics } from '../metrics.ts';
-import { sendUncached } from '../uncached.ts';
+import { PUSH_TOKENS_PATH, type PushRegistration } from '@korvani-selu/contract';
+import { readJsonBody, sendUncached, type BodyRefusal, type ClientAddresses } from '../http/index.ts';
+import { systemClock, type Clock, type Logger, type Metrics, type Timer } from '../ops/index.ts';
 import type { StoreHolder } from './holder.ts';
-import { plain } from './proxies.ts';
-import { isExpoToken, type RegisterLimits, type RegisterOutcome } from './store.ts';
+import type { RegisterLimits, RegisterOutcome } from './store/index.ts';
+import { isExpoToken } from './token-form.ts';
 
-export const PUSH_TOKENS_PATH = '/push/tokens';
 /** A registration is well under 200 bytes; anything much bigger is not one. */
 export const MAX_BODY_BYTES = 1024;
 
 export interface PushRouteDeps {
   holder: StoreHolder;
   limits: RegisterLimits;
-  /** The proxies whose X-Forwarded-For is believed. */
-  trusted: net.BlockList;
+  /** Who a request comes from, behind the trusted proxies. */
+  clients: ClientAddresses;
   refusals: RefusalLog;
   log: Logger;
-}
-
-function isTrusted(list: net.BlockList, address: string | undefined): boolean {
-  const ip = address === undefined ? undefined : plain(address);
-  return ip !== undefined && list.check(ip.address, ip.family);
+  clock: Clock;
 }
 
 /**
@@ -42,20 +35,21 @@ function isTrusted(list: net.BlockList, address: string | undefined): boolean {
  */
 export class RefusalLog {
   private pending = new Map<string, number>();
-  private timer: NodeJS.Timeout | undefined;
+  private timer: Timer | undefined;
   private quietUntil = 0;
 
   constructor(
     private readonly log: Logger,
     private readonly metrics: Pick<Metrics, 'pushRefused'>,
     private readonly everyMs = 60_000,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   note(reason: Exclude<RegisterOutcome, 'registered'> | 'store-down'): void {
     this.metrics.pushRefused(reason);
     // A store that is down has said so in its own line; each refusal is only counted.
     if (reason === 'store-down') return;
-    const now = Date.now();
+    const now = this.clock.now();
     if (now >= this.quietUntil && !this.timer) {
       this.quietUntil = now + this.everyMs;
       this.log.warn(
@@ -64,7 +58,7 @@ export class RefusalLog {
       return;
     }
     this.pending.set(reason, (this.pending.get(reason) ?? 0) + 1);
-    this.timer ??= setTimeout(() => this.flush(), Math.max(0, this.quietUntil - now)).unref();
+    this.timer ??= this.clock.after(Math.max(0, this.quietUntil - now), () => this.flush());
   }
 
   private flush(): void {
@@ -72,12 +66,12 @@ export class RefusalLog {
     if (this.pending.size === 0) return;
     const parts = [...this.pending].map(([reason, n]) => `${n} (${REASONS[reason as keyof typeof REASONS]})`);
     this.pending = new Map();
-    this.quietUntil = Date.now() + this.everyMs;
+    this.quietUntil = this.clock.now() + this.everyMs;
     this.log.warn(`push registrations refused in the last minute: ${parts.join(', ')}`);
   }
 
   close(): void {
-    clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = undefined;
   }
 }
@@ -87,6 +81,14 @@ const REASONS = {
   'hourly-cap': 'all clients together reached FEED_PUSH_NEW_TOKENS_PER_HOUR',
   full: 'the token limit FEED_PUSH_MAX_TOKENS is reached',
 } as const;
+
+/** What a registration's body that could not be read is told. */
+const BODY_REFUSALS: Record<BodyRefusal['problem'], string> = {
+  'not JSON': 'send application/json',
+  'too large': 'registration too large',
+  'broke off': 'request broke off',
+  malformed: 'malformed registration',
+};
 
 export function isPushPath(pathname: string): boolean {
   return pathname === PUSH_TOKENS_PATH || pathname.startsWith(`${PUSH_TOKENS_PATH}/`);
@@ -101,69 +103,8 @@ function send(
   sendUncached(res, status, body === undefined ? '' : JSON.stringify(body), { headers: extra });
 }
 
-/**
- * The address the per-client limit counts against. A request from a trusted proxy names its client in
- * X-Forwarded-For, each proxy adding the address it got the request from at the end: read from the
- * end, the first address that is not a trusted proxy is the client (anything before it was written by
- * the client itself and proves nothing). From anyone else the header is ignored.
- */
-export function requestClient(req: IncomingMessage, trusted: net.BlockList): string {
-  return clientKey(requestAddress(req, trusted));
-}
-
-/** The client's own address, read as requestClient reads it (the console's audit log names it). */
-export function requestAddress(req: IncomingMessage, trusted: net.BlockList): string | undefined {
-  const peer = req.socket.remoteAddress;
-  const header = req.headers['x-forwarded-for'];
-  if (!isTrusted(trusted, peer) || header === undefined) return peer;
-  const hops = (Array.isArray(header) ? header.join(',') : header).split(',').map((hop) => hop.trim());
-  let client = peer;
-  for (let i = hops.length - 1; i >= 0; i--) {
-    const hop = plain(hops[i] ?? '');
-    if (!hop) break;
-    client = hop.address;
-    if (!isTrusted(trusted, hop.address)) break;
-  }
-  return client;
-}
-
-type Body = { ok: true; text: string } | { ok: false; status: 400 | 413; error: string };
-
-function readBody(req: IncomingMessage): Promise<Body> {
-  return new Promise((resolve) => {
-    const declared = Number(req.headers['content-length']);
-    if (declared > MAX_BODY_BYTES) {
-      resolve({ ok: false, status: 413, error: 'registration too large' });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let total = 0;
-    let done = false;
-    const finish = (body: Body) => {
-      if (done) return;
-      done = true;
-      resolve(body);
-    };
-    req.on('data', (chunk: Buffer) => {
-      total += chunk.length;
-      if (total > MAX_BODY_BYTES) finish({ ok: false, status: 413, error: 'registration too large' });
-      else chunks.push(chunk);
-    });
-    req.on('end', () => finish({ ok: true, text: Buffer.concat(chunks).toString('utf8') }));
-    req.on('error', () => finish({ ok: false, status: 400, error: 'request broke off' }));
-  });
-}
-
-type Registration = { token: string; platform: 'android' | 'ios' };
-
 /** Exactly a token of the push service's form and a platform; anything else is refused. */
-export function parseRegistration(text: string): Registration | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+export function parseRegistration(value: unknown): PushRegistration | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const entry = value as Record<string, unknown>;
   const keys = Object.keys(entry).sort();
@@ -197,20 +138,19 @@ export async function handlePush(
 
   if (pathname === PUSH_TOKENS_PATH) {
     if (req.method !== 'POST') return refuse(405, 'method not allowed', { Allow: 'POST' });
-    const type = req.headers['content-type'] ?? '';
-    if (!/^application\/json\s*(;|$)/i.test(type)) return refuse(415, 'send application/json');
-    const body = await readBody(req);
-    if (!body.ok) return refuse(body.status, body.error);
-    const registration = parseRegistration(body.text);
+    const body = await readJsonBody(req, MAX_BODY_BYTES);
+    if (!body.ok) return refuse(body.status, BODY_REFUSALS[body.problem]);
+    const registration = parseRegistration(body.value);
     if (!registration) return refuse(400, 'malformed registration');
     let outcome: RegisterOutcome;
     try {
       outcome = await deps.holder.use((store) =>
-        store.register(
+        store.tokens.register(
           registration.token,
           registration.platform,
-          requestClient(req, deps.trusted),
+          deps.clients.key(req),
           deps.limits,
+          deps.clock.now(),
         ),
       );
     } catch {
@@ -239,7 +179,7 @@ export async function handlePush(
   if (!isExpoToken(token)) return refuse(400, 'malformed token');
   req.resume();
   try {
-    await deps.holder.use((store) => store.remove(token));
+    await deps.holder.use((store) => store.tokens.remove(token));
   } catch {
     return refuse(503, 'removals are unavailable, try again later', { 'Retry-After': 60 });
   }

@@ -16,17 +16,16 @@
 // longer each time, up to five minutes; a Retry-After pauses it too, up to
 // the same cap. The watcher does not wait for any of this.
 import { describeError } from '@korvani-selu/contract';
-import type { Logger } from '../log.ts';
-import { noMetrics, type Metrics } from '../metrics.ts';
+import { noMetrics, systemClock, type Clock, type Logger, type Metrics } from '../ops/index.ts';
 import { errorCode, isObject, type ExpoTransport } from './expo.ts';
 import type { StoreHolder } from './holder.ts';
-import type { BatchResult, ClaimedBatch } from './store.ts';
+import type { BatchResult, ClaimedBatch } from './store/index.ts';
 
 export const PUSH_RATE_PER_SECOND = 600;
 
 export interface SenderOptions {
   holder: StoreHolder;
-  transport: ExpoTransport;
+  transport: Pick<ExpoTransport, 'send'>;
   /** This instance's name in the outbox's claims. */
   owner: string;
   log: Logger;
@@ -49,8 +48,11 @@ export interface SenderOptions {
   idleMs?: number;
   /** Stops the requests under way; called when they are still going a while after close(). */
   abortRequests?: () => void;
+  /** The clock of the pace, the pauses and the outbox's times. */
+  clock?: Clock;
 }
 
+/** A real pause, for the grace given to requests under way when the sender stops. */
 const sleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
     if (signal.aborted) return resolve();
@@ -73,20 +75,22 @@ export class Pace {
   constructor(
     private readonly perWindow: number,
     private readonly windowMs: number,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** Waits until `n` more may go, and counts them. */
   async take(n: number, signal: AbortSignal): Promise<void> {
-    const now = Date.now();
-    if (this.next > now) await sleep(this.next - now, signal);
+    const now = this.clock.now();
+    if (this.next > now) await this.clock.sleep(this.next - now, signal);
     // Counted from when the batch really goes, so a late timer never brings two batches closer.
-    this.next = Date.now() + (n * this.windowMs) / this.perWindow;
+    this.next = this.clock.now() + (n * this.windowMs) / this.perWindow;
   }
 }
 
 export class Sender {
   private readonly options: SenderOptions;
   private readonly metrics: Metrics;
+  private readonly clock: Clock;
   private readonly pace: Pace;
   private readonly stop = new AbortController();
   private wakeUp: AbortController = new AbortController();
@@ -99,7 +103,8 @@ export class Sender {
   constructor(options: SenderOptions) {
     this.options = options;
     this.metrics = options.metrics ?? noMetrics;
-    this.pace = new Pace(options.perWindow ?? PUSH_RATE_PER_SECOND, options.windowMs ?? 1050);
+    this.clock = options.clock ?? systemClock;
+    this.pace = new Pace(options.perWindow ?? PUSH_RATE_PER_SECOND, options.windowMs ?? 1050, this.clock);
     this.breakerMs = options.breakerMs ?? 30_000;
   }
 
@@ -135,10 +140,20 @@ export class Sender {
     const abort = () => both.abort();
     this.stop.signal.addEventListener('abort', abort, { once: true });
     this.wakeUp.signal.addEventListener('abort', abort, { once: true });
-    await sleep(ms, both.signal);
+    await this.clock.sleep(ms, both.signal);
     this.stop.signal.removeEventListener('abort', abort);
     this.wakeUp.signal.removeEventListener('abort', abort);
     if (this.wakeUp.signal.aborted) this.wakeUp = new AbortController();
+  }
+
+  /** Waits for a request under way to end, for `ms` at most, or until the sender stops. */
+  private async napUntilAnswer(ms: number): Promise<void> {
+    const waited = new AbortController();
+    const abort = () => waited.abort();
+    this.stop.signal.addEventListener('abort', abort, { once: true });
+    await Promise.race([...this.inFlight.keys(), this.clock.sleep(ms, waited.signal)]);
+    this.stop.signal.removeEventListener('abort', abort);
+    waited.abort();
   }
 
   private get stopped(): boolean {
@@ -149,9 +164,9 @@ export class Sender {
     const { holder, owner } = this.options;
     const idleMs = this.options.idleMs ?? 5000;
     while (!this.stopped) {
-      const now = Date.now();
+      const now = this.clock.now();
       if (this.pausedUntil > now) {
-        await sleep(this.pausedUntil - now, this.stop.signal);
+        await this.clock.sleep(this.pausedUntil - now, this.stop.signal);
         continue;
       }
       // After a failure one request at a time, until one succeeds: a service that hangs or refuses gets
@@ -159,12 +174,12 @@ export class Sender {
       const limit = this.failures > 0 ? 1 : (this.options.maxInFlight ?? 3);
       const oldest = Math.min(...this.inFlight.values());
       if (this.inFlight.size >= limit || now - oldest > (this.options.stallMs ?? 2000)) {
-        await Promise.race([...this.inFlight.keys(), sleep(100, this.stop.signal)]);
+        await this.napUntilAnswer(100);
         continue;
       }
       let batch: ClaimedBatch | undefined;
       try {
-        batch = await holder.use((store) => store.claimBatch(owner));
+        batch = await holder.use((store) => store.outbox.claimBatch(owner, this.clock.now()));
       } catch {
         // The store is down or busy: the holder has said so; look again later.
         await this.nap(idleMs);
@@ -173,11 +188,11 @@ export class Sender {
       if (!batch) {
         let next: number | undefined;
         try {
-          next = await holder.use((store) => store.nextDue());
+          next = await holder.use((store) => store.outbox.nextDue(this.clock.now()));
         } catch {
           next = undefined;
         }
-        const wait = next === undefined ? idleMs : Math.min(idleMs, Math.max(50, next - Date.now()));
+        const wait = next === undefined ? idleMs : Math.min(idleMs, Math.max(50, next - this.clock.now()));
         // A message that is still being split has tokens left but none was claimed: another sender holds
         // it, or it just ran out; the short wait keeps this from spinning.
         await this.nap(Math.max(wait, 50));
@@ -189,12 +204,17 @@ export class Sender {
         const unsent = batch;
         await holder
           .use((store) =>
-            store.finishBatch(unsent, owner, { kind: 'retry', reason: 'not sent yet', retryAt: 0 }),
+            store.outbox.finishBatch(
+              unsent,
+              owner,
+              { kind: 'retry', reason: 'not sent yet', retryAt: 0 },
+              this.clock.now(),
+            ),
           )
           .catch(() => {});
         break;
       }
-      const started = Date.now();
+      const started = this.clock.now();
       const sending: Promise<void> = this.send(batch).finally(() => this.inFlight.delete(sending));
       this.inFlight.set(sending, started);
     }
@@ -203,7 +223,7 @@ export class Sender {
   private async send(batch: ClaimedBatch): Promise<void> {
     const { transport, log } = this.options;
     const answer = await transport.send(batch);
-    const now = Date.now();
+    const now = this.clock.now();
     const backoff = Math.min(
       this.options.maxPauseMs ?? 300_000,
       (this.options.backoffMs ?? 1000) * 2 ** Math.min(20, batch.attempt - 1),
@@ -261,7 +281,9 @@ export class Sender {
       }
     }
     try {
-      await this.options.holder.use((store) => store.finishBatch(batch, this.options.owner, result));
+      await this.options.holder.use((store) =>
+        store.outbox.finishBatch(batch, this.options.owner, result, this.clock.now()),
+      );
     } catch (err) {
       // Left as claimed: once stale it counts as unknown, so it is never sent twice.
       log.error(`push outbox: a batch's outcome could not be written (${describeError(err)})`);
@@ -277,7 +299,7 @@ export class Sender {
       return;
     }
     const pause = this.breakerMs;
-    this.pausedUntil = Math.max(this.pausedUntil, Date.now() + pause);
+    this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + pause);
     this.breakerMs = Math.min(this.options.maxPauseMs ?? 300_000, pause * 2);
     this.options.log.warn(
       `push service: ${this.failures} requests in a row failed, the last: ${what}; sending paused for ${Math.round(pause / 1000)} s`,

@@ -13,18 +13,17 @@
 // over within one round. The two leads may land on different instances.
 import crypto from 'node:crypto';
 import os from 'node:os';
-import type { Config } from '../config.ts';
-import type { Logger } from '../log.ts';
-import type { ServerMetrics } from '../metrics.ts';
-import { openPostgres, openSqlite } from './db.ts';
+import type { ClientAddresses } from '../http/index.ts';
+import { systemClock, type Clock, type Logger, type ServerMetrics } from '../ops/index.ts';
+import type { Config } from '../settings/index.ts';
+import { openDb, storeName } from './db/index.ts';
 import { ExpoTransport } from './expo.ts';
 import { StoreHolder } from './holder.ts';
 import { Leadership } from './leads.ts';
 import type { Migration } from './migrations.ts';
-import { trustedProxies } from './proxies.ts';
 import { RefusalLog, type PushRouteDeps } from './routes.ts';
 import { Sender, type SenderOptions } from './sender.ts';
-import type { OutboxMessage } from './store.ts';
+import type { OutboxMessage } from './store/index.ts';
 import { OutboxUpkeep } from './upkeep.ts';
 import { LiveWatcher, type WatcherRound } from './watcher.ts';
 
@@ -71,17 +70,28 @@ export interface PushTuning {
 const SENDER_LEAD = 'korvani-push-sender';
 const WATCHER_LEAD = 'korvani-live-watcher';
 
-export function startPush(options: Config & PushTuning, log: Logger, metrics: ServerMetrics): PushService {
+/** What the live alerts are started with besides their settings. */
+export interface PushContext {
+  log: Logger;
+  metrics: ServerMetrics;
+  /** Who a registration comes from, behind the trusted proxies. */
+  clients: ClientAddresses;
+  clock?: Clock;
+}
+
+export function startPush(options: Config & PushTuning, context: PushContext): PushService {
+  const { log, metrics } = context;
+  const clock = context.clock ?? systemClock;
   const settings = options.push;
-  const url = settings.databaseUrl;
   const holder = new StoreHolder({
-    openDb: url ? () => openPostgres(url, { onIdleError: () => {} }) : () => openSqlite(settings.dbFile),
-    what: url ? 'the PostgreSQL database' : settings.dbFile === ':memory:' ? 'the store' : 'the store file',
-    file: url || settings.dbFile === ':memory:' ? undefined : settings.dbFile,
+    openDb: () => openDb(settings),
+    what: storeName(settings),
+    file: settings.databaseUrl || settings.dbFile === ':memory:' ? undefined : settings.dbFile,
     log,
     migrations: options.storeMigrations,
     retryMs: options.storeRetryMs,
     fileCheckMs: options.storeFileCheckMs,
+    clock,
   });
   void holder.start();
 
@@ -94,6 +104,7 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
     holder,
     roundMs,
     log,
+    clock,
     taken: 'push sender: this instance sends the outbox (the live alerts and the announcements)',
     lost: 'push sender: this instance no longer sends (the store is down or its lock was lost)',
     begin() {
@@ -113,6 +124,7 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
         metrics,
         backoffMs: options.pushBackoffMs,
         abortRequests: () => requests.abort(),
+        clock,
         ...options.sender,
       });
       const upkeep = new OutboxUpkeep({
@@ -122,6 +134,7 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
         metrics,
         receiptDelayMs: options.receiptDelayMs,
         staleMs: Math.max(60_000, 4 * options.upstreamTimeoutMs),
+        clock,
       });
       sender.start();
       return {
@@ -141,6 +154,7 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
     holder,
     roundMs,
     log,
+    clock,
     taken: `live watcher: this instance watches channel ${settings.channelId}`,
     lost: 'live watcher: this instance no longer watches (the store is down or its lock was lost)',
     begin() {
@@ -154,6 +168,7 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
         timeoutMs: options.upstreamTimeoutMs,
         log,
         metrics,
+        clock,
       });
       return {
         watcher,
@@ -171,7 +186,7 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
     tokens: async () => {
       // The last count when the store does not answer at once: a scrape never waits on it.
       const counting = holder
-        .use((store) => store.tokenCount())
+        .use((store) => store.tokens.count())
         .then(
           (n) => (lastCount = n),
           () => lastCount,
@@ -198,13 +213,14 @@ export function startPush(options: Config & PushTuning, log: Logger, metrics: Se
         perHour: settings.newTokensPerHour,
         maxTokens: settings.maxTokens,
       },
-      trusted: trustedProxies(settings.trustedProxies),
-      refusals: new RefusalLog(log, metrics),
+      clients: context.clients,
+      refusals: new RefusalLog(log, metrics, undefined, clock),
       log,
+      clock,
     },
     holder,
     async enqueue(message) {
-      const added = await holder.use((store) => store.enqueue(message));
+      const added = await holder.use((store) => store.outbox.enqueue(message, clock.now()));
       if (added) senderLead.current?.sender.wake();
       return added;
     },

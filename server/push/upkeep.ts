@@ -4,8 +4,7 @@
 // does) and the store is tidied every ten minutes. It needs no watcher: an announcement's tickets are
 // read and its gone phones removed on an instance that watches nothing.
 import { describeError } from '@korvani-selu/contract';
-import type { Logger } from '../log.ts';
-import { noMetrics, type Metrics } from '../metrics.ts';
+import { noMetrics, systemClock, type Clock, type Logger, type Metrics } from '../ops/index.ts';
 import { errorCode, isObject, MAX_RECEIPT_IDS, type ExpoTransport } from './expo.ts';
 import type { StoreHolder } from './holder.ts';
 
@@ -18,13 +17,14 @@ const TIDY_EVERY_MS = 10 * 60_000;
 
 export interface UpkeepOptions {
   holder: StoreHolder;
-  transport: ExpoTransport;
+  transport: Pick<ExpoTransport, 'receipts'>;
   log: Logger;
   metrics?: Metrics;
   /** How old a ticket must be before its receipt is asked for (default 15 minutes). */
   receiptDelayMs?: number;
   /** A batch claimed longer ago than this and never finished had its sender stop (default 2 min). */
   staleMs?: number;
+  clock?: Clock;
 }
 
 /** Ends a message of the outbox: what is left unsent is given up, counted and said once. */
@@ -34,8 +34,9 @@ export async function endMessage(
   log: Logger,
   id: string,
   why: string,
+  now: number,
 ): Promise<void> {
-  const left = await holder.use((store) => store.endMessage(id));
+  const left = await holder.use((store) => store.outbox.endMessage(id, now));
   if (left > 0) {
     metrics.pushAlerts('expired', left);
     log.warn(`push outbox: ${id} stopped (${why}) with ${left} phones not reached`);
@@ -59,7 +60,7 @@ export class OutboxUpkeep {
   }
 
   /** One round: give up what is stale or over, read the receipts that are due, tidy now and then. */
-  async round(now = Date.now()): Promise<void> {
+  async round(now = (this.options.clock ?? systemClock).now()): Promise<void> {
     const { holder, log } = this.options;
     if (!holder.up) return;
     try {
@@ -79,14 +80,14 @@ export class OutboxUpkeep {
   private async giveUpStale(now: number): Promise<void> {
     const { holder, log } = this.options;
     const stale = await holder.use((store) =>
-      store.abandonStale(now - (this.options.staleMs ?? 2 * 60_000), now),
+      store.outbox.abandonStale(now - (this.options.staleMs ?? 2 * 60_000), now),
     );
     if (stale > 0) {
       this.metrics.pushAlerts('unknown', stale);
       log.warn(`push outbox: ${stale} phones in batches whose sender stopped mid-request; not sent again`);
     }
-    for (const id of await holder.use((store) => store.expiredMessages(now))) {
-      await endMessage(holder, this.metrics, log, id, 'its hour is over');
+    for (const id of await holder.use((store) => store.outbox.expiredMessages(now))) {
+      await endMessage(holder, this.metrics, log, id, 'its hour is over', now);
     }
   }
 
@@ -99,7 +100,7 @@ export class OutboxUpkeep {
     const delay = this.options.receiptDelayMs ?? RECEIPT_DELAY_MS;
     let removed = 0;
     for (let i = 0; i < RECEIPT_REQUESTS_PER_ROUND && !this.abort.signal.aborted; i++) {
-      const due = await holder.use((store) => store.dueTickets(now - delay, MAX_RECEIPT_IDS));
+      const due = await holder.use((store) => store.tickets.due(now - delay, MAX_RECEIPT_IDS));
       if (due.length === 0) break;
       const answer = await transport.receipts(due.map((t) => t.id));
       if (!answer.ok) {
@@ -116,8 +117,8 @@ export class OutboxUpkeep {
         done.push(ticket.id);
       }
       await holder.use(async (store) => {
-        for (const token of gone) if (await store.remove(token)) removed++;
-        await store.removeTickets(done);
+        for (const token of gone) if (await store.tokens.remove(token)) removed++;
+        await store.tickets.remove(done);
       });
       // Receipts not ready yet are asked for again next round, not in a loop now.
       if (done.length < due.length || due.length < MAX_RECEIPT_IDS) break;

@@ -12,15 +12,22 @@
 // The round is short whatever the push service does: it never waits for the
 // sending, and the receipts and the store's tidying are the outbox's upkeep
 // (upkeep.ts), beside the sender.
-import { describeError, isVideoId, redact } from '@korvani-selu/contract';
-import { excerpt, type Logger } from '../log.ts';
-import { noMetrics, type Metrics } from '../metrics.ts';
-import { fetchCapped, type UpstreamAnswer } from '../upstream.ts';
+import {
+  ALERT_LIMITS,
+  describeError,
+  isVideoId,
+  redact,
+  type LiveBroadcast,
+  type WatcherRound,
+} from '@korvani-selu/contract';
+import { fetchCapped, type UpstreamAnswer } from '../http/index.ts';
+import { excerpt, noMetrics, systemClock, type Clock, type Logger, type Metrics } from '../ops/index.ts';
 import { isObject } from './expo.ts';
 import type { StoreHolder } from './holder.ts';
-import { ALERT_LIMITS } from './limits.ts';
-import type { OutboxMessage } from './store.ts';
+import type { OutboxMessage } from './store/index.ts';
 import { endMessage } from './upkeep.ts';
+
+export type { LiveBroadcast, WatcherRound } from '@korvani-selu/contract';
 
 export const ALERT_TITLE = 'Tuko live sasa · We are live now';
 /** The uploads feed lists a channel's 15 latest videos; more are never asked about. */
@@ -43,19 +50,7 @@ export interface WatcherOptions {
   timeoutMs: number;
   log: Logger;
   metrics?: Metrics;
-}
-
-export interface LiveBroadcast {
-  videoId: string;
-  title: string;
-}
-
-/** What a round saw, for the console's status. */
-export interface WatcherRound {
-  at: number;
-  /** 'live': broadcasts live now; 'quiet': none; 'failed': the feed or the API could not be read. */
-  outcome: 'live' | 'quiet' | 'failed';
-  live: LiveBroadcast[];
+  clock?: Clock;
 }
 
 /** The video ids of an uploads feed, newest first, at most 50; undefined when the text is no such feed. */
@@ -151,19 +146,19 @@ export class LiveWatcher {
    * One round: find what is live and put new broadcasts in the outbox, and end the alerts of broadcasts
    * that have ended. Returns the broadcasts put in the outbox.
    */
-  async poll(now = Date.now()): Promise<LiveBroadcast[]> {
+  async poll(now = (this.options.clock ?? systemClock).now()): Promise<LiveBroadcast[]> {
     const { holder, log, apiKey } = this.options;
     const announced: LiveBroadcast[] = [];
     if (!holder.up) return announced;
     try {
-      const sending = await holder.use((store) => store.broadcastsSending());
+      const sending = await holder.use((store) => store.outbox.broadcastsSending());
       const found = await this.findLive(sending);
       const live = found?.live ?? [];
       this.lastRound = { at: now, outcome: !found ? 'failed' : live.length > 0 ? 'live' : 'quiet', live };
       for (const broadcast of found?.live ?? []) {
         if (this.abort.signal.aborted) break;
         const claimed = await holder.use((store) =>
-          store.announceBroadcast(broadcast.videoId, liveAlert(broadcast.title)),
+          store.outbox.announceBroadcast(broadcast.videoId, liveAlert(broadcast.title), now),
         );
         if (!claimed) continue;
         announced.push(broadcast);
@@ -172,7 +167,7 @@ export class LiveWatcher {
       }
       for (const id of found?.notLive ?? []) {
         if (sending.includes(id))
-          await endMessage(holder, this.metrics, log, `live:${id}`, 'the broadcast has ended');
+          await endMessage(holder, this.metrics, log, `live:${id}`, 'the broadcast has ended', now);
       }
     } catch (err) {
       log.error(`live watcher: round failed: ${redact(describeError(err), [apiKey])}`);

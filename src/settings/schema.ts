@@ -4,9 +4,11 @@
  * `expo export` instead of shipping a misconfigured app.
  */
 import {
+  CHANNEL_ID_PATTERN,
   contentTextProblem,
   CONTENT_LIMITS,
   GIVING_TEXT_RULE,
+  PLAYLIST_ID_PATTERN,
   readGivingDetails,
   type GivingDetails,
 } from '@korvani-selu/contract';
@@ -89,13 +91,13 @@ export const settingRules: readonly Rule[] = [
     key: 'youtubePlaylistId',
     variable: 'EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID',
     what: 'a playlist id of 34 characters beginning with PL',
-    check: (v) => /^PL[A-Za-z0-9_-]{32}$/.test(v),
+    check: (v) => PLAYLIST_ID_PATTERN.test(v),
   },
   {
     key: 'youtubeChannelId',
     variable: 'EXPO_PUBLIC_YOUTUBE_CHANNEL_ID',
     what: 'a channel id of 24 characters beginning with UC',
-    check: (v) => /^UC[A-Za-z0-9_-]{22}$/.test(v),
+    check: (v) => CHANNEL_ID_PATTERN.test(v),
   },
   {
     key: 'promotedFeedUrl',

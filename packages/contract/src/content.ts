@@ -19,12 +19,13 @@
  * Every text is plain text: the app shows it as it is, never as markup, and nothing in it becomes a
  * link. A record that breaks any rule below is refused whole: one bad text refuses the answer.
  */
+import { characters } from './liveAlerts';
 
 /** Where the feed server serves the content record: one path, GET, public. */
 export const CONTENT_PATH = '/content/v1.json';
 
 /** One announcement card. */
-export type Announcement = { readonly title: string };
+export type AnnouncementCard = { readonly title: string };
 
 /** The rows of the transfer details screen. */
 export type GivingDetails = {
@@ -39,7 +40,7 @@ export type GivingDetails = {
 };
 
 export type OrganisationContent = {
-  readonly announcements: readonly Announcement[];
+  readonly announcements: readonly AnnouncementCard[];
   readonly giving: GivingDetails;
 };
 
@@ -117,7 +118,7 @@ export function contentTextProblem(value: unknown, rule: TextRule): string | nul
   if (CONTROL.test(value)) return 'holds a control character';
   if (rule.maxLines === 1 && value.includes('\n')) return 'holds a line feed (it is one line)';
   if (value.split('\n').length > rule.maxLines) return `has more than ${rule.maxLines} lines`;
-  if (Array.from(value).length > rule.maxCharacters) return `is longer than ${rule.maxCharacters} characters`;
+  if (characters(value) > rule.maxCharacters) return `is longer than ${rule.maxCharacters} characters`;
   if (MARKUP_TAG.test(value) || CHARACTER_REFERENCE.test(value)) return 'looks like markup';
   if (SCRIPT_ADDRESS.test(value.replace(/\n/g, ''))) return 'holds a script address';
   return null;
@@ -158,7 +159,7 @@ function list(value: unknown, name: string, limits: { min: number; max: number }
 }
 
 /** One card: an object whose "title" is a good announcement text. */
-export function readAnnouncement(value: unknown, name = 'announcement'): Announcement {
+export function readAnnouncementCard(value: unknown, name = 'announcement'): AnnouncementCard {
   return { title: readContentText(member(value, name).title, `${name}.title`, ANNOUNCEMENT_TITLE_RULE) };
 }
 
@@ -189,7 +190,7 @@ export function readGivingDetails(value: unknown, name = 'giving'): GivingDetail
 export function readOrganisationContent(value: unknown): OrganisationContent {
   const record = member(value, 'content');
   const announcements = list(record.announcements, 'announcements', CONTENT_LIMITS.announcements).map(
-    (card, i) => readAnnouncement(card, `announcements[${i}]`),
+    (card, i) => readAnnouncementCard(card, `announcements[${i}]`),
   );
   return { announcements, giving: readGivingDetails(record.giving) };
 }

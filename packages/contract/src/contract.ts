@@ -14,11 +14,28 @@ export function isVideoId(value: unknown): value is string {
   return typeof value === 'string' && VIDEO_ID_PATTERN.test(value);
 }
 
+/** The video site's playlist id form: PL and 32 characters of A-Z a-z 0-9 _ -. */
+export const PLAYLIST_ID_PATTERN = /^PL[A-Za-z0-9_-]{32}$/;
+
+/** The video site's channel id form: UC and 22 characters of A-Z a-z 0-9 _ -. */
+export const CHANNEL_ID_PATTERN = /^UC[A-Za-z0-9_-]{22}$/;
+
 /** The promoted-video feed on the feed server. */
 export const PROMOTED_FEED_PATH = '/custom-ads/promote-yt/index.json';
 
 /** The YouTube Data API's playlist items resource, which the feed server also answers. */
 export const PLAYLIST_PATH = '/youtube/v3/playlistItems';
+
+/**
+ * Where a phone registers for live alerts on the feed server: a POST of a PushRegistration here, and
+ * a DELETE of pushTokenPath(token) to be forgotten.
+ */
+export const PUSH_TOKENS_PATH = '/push/tokens';
+
+/** The path of one registered token, percent-encoded as encodeURIComponent writes it. */
+export function pushTokenPath(token: string): string {
+  return `${PUSH_TOKENS_PATH}/${encodeURIComponent(token)}`;
+}
 
 /** One record of the promoted-video feed, as the app reads it. */
 export type PromotedRecord = {

@@ -1,6 +1,6 @@
 // An announcement to every phone: the title and text with their limits shown while typing, a preview of
 // the notification, a confirmation naming how many phones it goes to, then its progress and outcome.
-import { characters } from '../../push/limits.ts';
+import { ALERT_LIMITS, characters } from '@korvani-selu/contract';
 import { get, post } from './api.ts';
 import { both, formatTime, h } from './dom.ts';
 import { t } from './texts.ts';
@@ -28,7 +28,7 @@ export function announcementRows(list: Announcement[]): Node {
 }
 
 export function announceSection(): HTMLElement {
-  let limits = { title: 50, body: 150 };
+  let limits: { title: number; body: number } = ALERT_LIMITS;
   let phones = 0;
   const title = h('input', {
     type: 'text',

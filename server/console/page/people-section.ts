@@ -2,7 +2,7 @@
 import { get, post } from './api.ts';
 import { both, formatTime, h } from './dom.ts';
 import { t } from './texts.ts';
-import type { AuditEntry, Invitation, StaffMember } from './types.ts';
+import type { AuditEntry, PeopleView } from './types.ts';
 import { confirmDialog, statusLine, table, text } from './ui.ts';
 
 /** What each logged change was, in both languages. */
@@ -17,7 +17,7 @@ const ACTIONS: Record<string, string> = {
   'staff.removed': 'Alimwondoa mtu · Removed someone',
 };
 
-function invitationState(i: Invitation): string {
+function invitationState(i: PeopleView['invitations'][number]): string {
   if (i.usedAt !== null) return t.used;
   if (i.revokedAt !== null) return t.withdrawn;
   return i.open ? t.open : t.expired;
@@ -34,7 +34,7 @@ export function peopleSection(onSelfRemoved: (staffId: string) => boolean): HTML
 
   const load = async () => {
     const [people, audit] = await Promise.all([
-      get<{ staff: StaffMember[]; invitations: Invitation[] }>('api/people'),
+      get<PeopleView>('api/people'),
       get<{ entries: AuditEntry[] }>('api/audit'),
     ]);
     if (people.status !== 200 || audit.status !== 200) return message.say(t.failed, 'error');

@@ -4,7 +4,7 @@ import { both, formatTime, h } from './dom.ts';
 import { t } from './texts.ts';
 import type { PromotedView } from './types.ts';
 import { statusLine, table, text } from './ui.ts';
-import { thumbnailUrl, videoIdFromLink } from '../video-link.ts';
+import { thumbnailUrl, videoIdFromLink } from '../shared/video-link.ts';
 
 function picture(videoId: string, small = false): HTMLImageElement {
   return h('img', {

@@ -88,7 +88,10 @@ describe('ad views', () => {
     );
     await flush();
     expect(createForAdRequest).toHaveBeenCalledTimes(1);
-    expect(createForAdRequest).toHaveBeenCalledWith('ca-app-pub-1234567890123456/1234567890');
+    expect(createForAdRequest).toHaveBeenCalledWith(
+      'ca-app-pub-1234567890123456/1234567890',
+      expect.anything(),
+    );
     // The test device is known to the SDK before the ad is asked for.
     expect(sdk.setRequestConfiguration).toHaveBeenCalledWith({
       testDeviceIdentifiers: expect.arrayContaining([device]),
