@@ -2,7 +2,7 @@ import { test as base, type Locator, type Page } from '@playwright/test';
 
 import { Outside } from '../testing/outside';
 
-export { env, Outside, playlist, videoId, type Answer } from '../testing/outside';
+export { contentAddress, env, Outside, playlist, videoId, type Answer } from '../testing/outside';
 
 export const test = base.extend<{ outside: Outside; logs: string[] }>({
   // Every test answers the outside world, whether it looks at the answers or not.

@@ -3,7 +3,19 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8099);
+const contentPort = Number(process.env.E2E_CONTENT_PORT ?? 8098);
 const executablePath = findChromium() ?? undefined;
+
+/** The tests of the build with a feed server origin (e2e/content.env); the others run on e2e.env's. */
+const contentTests = /\.content\.spec\.ts$/;
+
+const serve = (dist: string, on: number) => ({
+  command: `node testing/static-server.mjs ${dist} ${on}`,
+  cwd: '..',
+  url: `http://127.0.0.1:${on}/`,
+  reuseExistingServer: false,
+  stdout: 'ignore' as const,
+});
 
 export default defineConfig({
   testDir: '.',
@@ -17,16 +29,24 @@ export default defineConfig({
   workers: 4,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath, args: chromiumArgs() },
     trace: 'off',
   },
-  webServer: {
-    command: `node testing/static-server.mjs ${process.env.E2E_DIST ?? 'dist-e2e'} ${port}`,
-    cwd: '..',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-  },
+  projects: [
+    {
+      name: 'app',
+      testIgnore: ['staff/**', contentTests],
+      use: { baseURL: `http://127.0.0.1:${port}` },
+    },
+    {
+      name: 'content',
+      testMatch: contentTests,
+      use: { baseURL: `http://127.0.0.1:${contentPort}` },
+    },
+  ],
+  webServer: [
+    serve(process.env.E2E_DIST ?? 'dist-e2e', port),
+    serve(process.env.E2E_CONTENT_DIST ?? 'dist-e2e-content', contentPort),
+  ],
 });
