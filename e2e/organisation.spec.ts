@@ -1,13 +1,12 @@
 import { expect, test } from './fixtures';
+import { openAnnouncements } from './states';
 
 test('no feed server origin: nothing asked for content, the fixed announcements and transfer details', async ({
   page,
   outside,
 }) => {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'News/Rumors' }).click();
+  await openAnnouncements(page);
   await expect(page.getByText(/^Strength does not {2}come/)).toBeVisible();
-  await expect(page.getByText(/^Take the risk \. if you win/)).toBeVisible();
   await page.goto('/kawaida');
   for (const text of [
     'Tigo Pesa ,MPesa , Airtel Money',

@@ -56,6 +56,10 @@ export function createFeedQueryClient(): QueryClient {
         // The saved copies stay however long no screen shows them.
         gcTime: Infinity,
       },
+      // A change the user asks for (the live alerts' bell) is sent once, whatever the platform
+      // believes of the connection: its failure is said, and the user tries again. Its outcome is
+      // the screen's that asked, and goes with it.
+      mutations: { retry: false, networkMode: 'always', gcTime: 0 },
     },
   });
   return client;

@@ -148,6 +148,33 @@ describe('the live screen bell', () => {
     expect(await AsyncStorage.getItem('live-alerts.bell.v1')).toBeNull();
   });
 
+  it('ignores a second tap while a switch is on its way; one that ends after the screen has closed is kept', async () => {
+    let taken: () => void = () => {};
+    const { fetchMock, navigation } = await openLive(
+      () => new Promise<Response>((resolve) => (taken = () => resolve(answer(201, '')))),
+    );
+    fireEvent.press(bell());
+    fireEvent.press(bell());
+    await flush();
+    expect(bell().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.press(bell());
+    await flush();
+    expect(pushCalls(fetchMock)).toHaveLength(1);
+
+    act(() => navigation.goBack());
+    await flush();
+    taken();
+    await flush();
+    expect(JSON.parse((await AsyncStorage.getItem('live-alerts.bell.v1')) ?? '')).toEqual({
+      on: true,
+      token: TOKEN,
+    });
+    await act(async () => navigation.dispatch(StackActions.push('Live')));
+    await flush();
+    expect(isOn()).toBe(true);
+    expect(pushCalls(fetchMock)).toHaveLength(1);
+  });
+
   it('is not shown where there is no push (the browser build)', async () => {
     jest.replaceProperty(notifications as { pushSupported: boolean }, 'pushSupported', false);
     await openLive();

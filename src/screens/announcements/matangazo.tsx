@@ -35,16 +35,19 @@ export function Matangazo() {
   return (
     <View style={styles.page}>
       {/* The content keeps the screen's size, so in a smaller box it scrolls inside the box. */}
-      <ScrollView {...keyboardScrollable}>
+      <ScrollView {...keyboardScrollable('Matangazo')}>
         <View style={{ width: screen.width, height: screen.height, padding: 8 }}>
-          <FlatList
-            style={{ marginTop: 5, height: screen.height, flexGrow: 0 }}
-            data={announcements}
-            keyExtractor={(_item, index) => String(index)}
-            renderItem={({ index }) => buildList(index)}
-            nestedScrollEnabled
-            {...keyboardScrollable}
-          />
+          {/* The list's frame: it draws the list's focus ring, which would scroll away inside it. */}
+          <View style={{ marginTop: 5, height: screen.height }}>
+            <FlatList
+              style={styles.list}
+              data={announcements}
+              keyExtractor={(_item, index) => String(index)}
+              renderItem={({ index }) => buildList(index)}
+              nestedScrollEnabled
+              {...keyboardScrollable('Announcement cards')}
+            />
+          </View>
         </View>
       </ScrollView>
     </View>
@@ -53,6 +56,7 @@ export function Matangazo() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F0F0F0' },
+  list: { flex: 1 },
   // 160 high at the normal text size; larger text makes the card taller, never cuts it.
   card: {
     backgroundColor: colors.white,

@@ -9,6 +9,8 @@ import { colors } from '#/theme/colors';
 
 const arrow = <DecorativeIcon name="arrow-forward-ios" size={24} color={rowIconColor} />;
 
+const heading = 'Lipa kawaida kwa kutuma pesa kwenye hizi account';
+
 /**
  * The ordinary way to give: the numbers and the account to send money to, as the feed server last
  * gave them, else the app's own. Nothing here reacts to a tap; the numbers and the account can be
@@ -22,9 +24,9 @@ export function Kawaida() {
     { key: 'bank', glyph: 'google-wallet', title: giving.bankName, sw: true, rows: [giving.bankAccount] },
   ] as const;
   return (
-    <GivingPage>
+    <GivingPage scrollLabel={heading}>
       <ScreenTitle style={styles.heading} sw>
-        Lipa kawaida kwa kutuma pesa kwenye hizi account
+        {heading}
       </ScreenTitle>
       <View style={styles.gap20} />
       {cards.map((card) => (

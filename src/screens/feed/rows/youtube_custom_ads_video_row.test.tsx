@@ -87,6 +87,7 @@ describe('promoted video row', () => {
       expect(screen.getByText('title')).toBeTruthy();
       expect(screen.getByText('Marevo Media')).toBeTruthy();
       expect(screen.getByText(' New Video')).toBeTruthy();
+      expect(screen.getByLabelText('Verified')).toBeTruthy();
       fireEvent(screen.getByLabelText('Play promoted video'), 'layout', {
         nativeEvent: { layout: { width: 390 } },
       });
