@@ -2,7 +2,7 @@ import { test as base, type Locator, type Page } from '@playwright/test';
 
 import { Outside } from '../testing/outside';
 
-export { env, Outside, playlist, videoId, type Answer } from '../testing/outside';
+export { contentAddress, env, Outside, playlist, videoId, type Answer } from '../testing/outside';
 
 export const test = base.extend<{ outside: Outside; logs: string[] }>({
   // The page's clock is the test's: time flows as usual until a test moves it (runFor, fastForward)

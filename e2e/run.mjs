@@ -1,5 +1,7 @@
-// Browser tests: export the web build with the test settings, serve it on localhost and drive it in
-// Chromium. Pass E2E_SKIP_EXPORT=1 to reuse dist-e2e; extra arguments go to Playwright.
+// Browser tests: export the web builds with the test settings, serve them on localhost and drive them
+// in Chromium. Two builds: dist-e2e with e2e/e2e.env, and dist-e2e-content with e2e/content.env on
+// top (a feed server origin, so the app asks for the organisation's content). Pass E2E_SKIP_EXPORT=1
+// to reuse both; extra arguments go to Playwright.
 import { spawn, spawnSync } from 'node:child_process';
 
 import { findChromium, noChromiumLine } from '../scripts/chromium.mjs';
@@ -19,28 +21,33 @@ const env = {
   CHROMIUM_PATH: chromium,
 };
 
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit', env });
+function run(command, args, extra = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...env, ...extra } });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 if (process.env.E2E_SKIP_EXPORT !== '1') {
   // Source maps too: `npm test` reads what the bundle is made of from them.
   run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', 'dist-e2e', '--clear']);
+  // On the cache the first export left: only what the settings change is bundled again.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e-content'], {
+    ...readEnvFile('e2e/content.env'),
+  });
 }
-// The export is served from here, on the port the system gives (so two runs on one machine never
-// collide), and Playwright is told which; it starts no server of its own.
+// The exports are served from here, on ports the system gives (so two runs on one machine never
+// collide), and Playwright is told where; it starts no server of its own.
 const served = await serveStatic(process.env.E2E_DIST ?? 'dist-e2e', 0);
+const contentServed = await serveStatic(process.env.E2E_CONTENT_DIST ?? 'dist-e2e-content', 0);
 const playwright = spawn(
   'npx',
   ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
   {
     stdio: 'inherit',
-    env: { ...env, E2E_BASE_URL: served.url },
+    env: { ...env, E2E_BASE_URL: served.url, E2E_CONTENT_BASE_URL: contentServed.url },
   },
 );
 const status = await new Promise((resolve) =>
   playwright.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
 );
-await served.close();
+await Promise.all([served.close(), contentServed.close()]);
 process.exit(status);

@@ -26,6 +26,9 @@ export const playlistKey = () => ['playlist', settings.youtubePlaylistId] as con
 /** The saved copy of the promoted feed's records, per feed address. */
 export const promotedKey = () => ['promoted', settings.promotedFeedUrl] as const;
 
+/** The saved copy of the organisation's content, per feed server: another server's is not shown. */
+export const contentKey = () => ['content', settings.contentOrigin] as const;
+
 /**
  * The feed's request rules, as query settings: every new screen asks once, even with a saved copy;
  * after that only the user asks again (retry, pull to refresh). Nothing is retried by itself, nor

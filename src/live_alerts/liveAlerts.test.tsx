@@ -42,7 +42,7 @@ const bell = () => screen.getByLabelText(bellMessages.label);
 const isOn = () => bell().props.accessibilityState?.checked;
 const pushCalls = (fetchMock: jest.Mock) =>
   fetchMock.mock.calls
-    .filter(([url]) => String(url).startsWith('https://push.feed.test/'))
+    .filter(([url]) => String(url).startsWith('https://push.feed.test/push/'))
     .map(([url, init]) =>
       `${(init as RequestInit).method} ${url} ${(init as RequestInit).body ?? ''}`.trim(),
     );

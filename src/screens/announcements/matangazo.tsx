@@ -1,35 +1,19 @@
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { useContent } from '#/data/content';
 import { keyboardScrollable } from '#/platform/accessibility';
 import { type MaterialIconName } from '#/platform/icons';
 import { colors } from '#/theme/colors';
 
-type Announcement = { title: string };
-
-function makeAnnouncements(): Announcement[] {
-  return [
-    {
-      title:
-        'Strength does not  come from what you can do. \n Strength comes from overcoming the things you thought yyou couldn not',
-    },
-    {
-      title:
-        'If you quit now, you will end up right back where you first began. \n And when you frist began, you were desperate to be where you are right now. Keep going.',
-    },
-    {
-      title:
-        'The Life you want comes when you decide to go get it. \n Just Remember Think positive, hope positive,definatly happen positive',
-    },
-    { title: 'Take the risk . if you win you will be happy. If you lose you will be wiser.' },
-  ];
-}
-
 const icons: MaterialIconName[] = ['share', 'send', 'content-copy', 'emoji-emotions', 'emoji-events'];
 
-/** The organisation's announcements, as white cards on a light grey page. */
+/**
+ * The organisation's announcements, as white cards on a light grey page, in the organisation's
+ * order: those the feed server last gave, else the app's own.
+ */
 export function Matangazo() {
-  const announcements = makeAnnouncements();
+  const { announcements } = useContent();
   const screen = useWindowDimensions();
 
   const buildList = (index: number) => {

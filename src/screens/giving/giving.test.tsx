@@ -146,7 +146,9 @@ describe('the offering screen', () => {
 
   it('leaves nothing running when closed during the entrance', async () => {
     renderApp();
-    await advance(0);
+    // A second for the app's start to settle: the saved data read, the requests sent, what they
+    // changed written back to the device.
+    await advance(1000);
     const before = jest.getTimerCount();
     await act(async () => {
       navigationRef.dispatch(StackActions.push('Sadaka'));
