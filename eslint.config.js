@@ -30,7 +30,7 @@ const serverFloors = [
   ['ops', 'files'],
   ['http'],
   ['settings'],
-  ['feed', 'playlist'],
+  ['feed', 'playlist', 'privacy'],
   ['push'],
   ['console'],
   ['app'],

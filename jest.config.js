@@ -10,6 +10,8 @@ module.exports = {
     '/node_modules/',
     '<rootDir>/e2e/',
     '<rootDir>/server/',
+    // The contract's tests run under node --test, with the feed server's.
+    '<rootDir>/packages/contract/',
     '<rootDir>/bench/',
     '<rootDir>/dist',
     // The scripts' own tests run under node --test.

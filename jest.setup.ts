@@ -111,8 +111,26 @@ jest.mock('react-native-google-mobile-ads', () => {
       PAID: 'paid',
     },
     TestIds: { NATIVE: 'ca-app-pub-3940256099942544/3986624511' },
+    // The consent flow: outside the places whose law asks for consent, by default.
+    AdsConsent: {
+      gatherConsent: jest.fn(() =>
+        Promise.resolve({ status: 'NOT_REQUIRED', canRequestAds: true, isConsentFormAvailable: false }),
+      ),
+      getUserChoices: jest.fn(() => Promise.resolve({ selectPersonalisedAds: false })),
+    },
+    AdsConsentStatus: {
+      UNKNOWN: 'UNKNOWN',
+      REQUIRED: 'REQUIRED',
+      NOT_REQUIRED: 'NOT_REQUIRED',
+      OBTAINED: 'OBTAINED',
+    },
   };
 });
+
+// iOS's tracking prompt: the user says no unless a test says otherwise.
+jest.mock('expo-tracking-transparency', () => ({
+  requestTrackingPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, status: 'denied' })),
+}));
 
 // Icons: a text with the icon's name, so tests can find them.
 function mockIconFamily() {

@@ -2,15 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 
 import { expect, playlist, shownText, test, type Outside } from './fixtures';
-
-const texts = {
-  failed: "Imeshindikana kupakia video · Couldn't load the videos",
-  loading: 'Inapakia video · Loading the videos',
-  retry: 'Jaribu tena · Retry',
-  saved: 'Hizi ni video zilizohifadhiwa · These are saved videos',
-  exit: 'Exit Members Area',
-};
-const savedFeedKey = 'korvani-selu.saved-feed';
+import { openDrawer, openFeed, openSavedFeed, openScreen, states, texts } from './states';
 
 /** Every WCAG 2.2 success criterion of levels A and AA, as axe tags them. */
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -49,88 +41,6 @@ async function violations(page: Page): Promise<string[]> {
         .map((node) => `${v.id}: ${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim()}`),
     );
 }
-
-async function openFeed(page: Page) {
-  await page.goto('/');
-  await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
-}
-
-async function openDrawer(page: Page) {
-  await openFeed(page);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await expect(page.getByRole('button', { name: 'Rate App' })).toBeVisible();
-}
-
-async function openMembersQuestion(page: Page) {
-  await page.goto('/members');
-  await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByText(texts.exit)).toBeVisible();
-}
-
-/** Opens the app once with a good answer, then again with the playlist failing: the saved rows. */
-async function openSavedFeed(page: Page, outside: Outside) {
-  await openFeed(page);
-  await expect
-    .poll(() => page.evaluate((key) => localStorage.getItem(key) ?? '', savedFeedKey))
-    .toMatch(/Video 4/);
-  outside.playlist = { status: 500, body: '' };
-  await page.reload();
-  await expect(shownText(page, texts.saved)).toBeVisible();
-}
-
-const states: [string, (page: Page, outside: Outside) => Promise<void>][] = [
-  ['the feed', openFeed],
-  [
-    'the feed while it loads',
-    async (page, outside) => {
-      outside.playlist = { ...outside.playlist, delayMs: 5000 };
-      await page.goto('/');
-      await expect(page.getByRole('progressbar', { name: texts.loading })).toBeVisible();
-    },
-  ],
-  [
-    "the feed's failure",
-    async (page, outside) => {
-      outside.playlist = { status: 500, body: '' };
-      await page.goto('/');
-      await expect(shownText(page, texts.failed)).toBeVisible();
-    },
-  ],
-  ['the saved feed', openSavedFeed],
-  [
-    'the announcements',
-    async (page) => {
-      await openFeed(page);
-      await page.getByRole('tab', { name: 'News/Rumors' }).click();
-      await expect(page.getByText(/^Take the risk/)).toBeVisible();
-    },
-  ],
-  ['the open drawer', openDrawer],
-  ['the members question', openMembersQuestion],
-  ...(
-    [
-      ['/live', 'TOA SADAKA'],
-      ['/members', 'Members area'],
-      ['/choose', 'Chagua njia ya malipo'],
-      ['/kawaida', 'Benki'],
-      ['/sadaka', 'Toa Sadaka'],
-      ['/thankyou', null],
-      ['/howtopay', 'Step 1'],
-      ['/trending', 'Gaming'],
-      ['/video/0', '15,000 subscribers'],
-    ] as const
-  ).map(([path, shows]): (typeof states)[number] => [
-    path,
-    async (page) => {
-      await page.goto(path);
-      if (shows) await expect(page.getByText(shows, { exact: true }).first()).toBeVisible();
-      else await expect(page.getByRole('heading', { name: 'Asante! Mungu akubariki' })).toBeVisible();
-      // The members area's overlay and the giving screen's entrance settle first.
-      await page.waitForTimeout(1200);
-    },
-  ]),
-];
 
 for (const [name, open] of states) {
   test(`no WCAG 2.2 A/AA violation: ${name}`, async ({ page, outside }) => {
@@ -229,8 +139,11 @@ const walks: {
   first: string;
   /** Stops the walk must meet. */
   meets: string[];
-  /** From the control `from`, what the keyboard does next, and the name focus lands on after it. */
-  then: { from: string; keys: string[]; focus: string };
+  /**
+   * From the control `from`, what the keyboard does next, and the name focus lands on after it (by
+   * way of `via`, where it passes something else first).
+   */
+  then: { from: string; keys: string[]; focus: string; via?: string };
 }[] = [
   {
     name: 'the open drawer',
@@ -239,8 +152,8 @@ const walks: {
       await page.getByRole('button', { name: 'Open navigation menu' }).focus();
       await page.keyboard.press('Enter');
       await expect(page.getByRole('button', { name: 'Rate App' })).toBeVisible();
-      // The slide-in (0.3 s), during which the drawer is still partly off the window.
-      await page.waitForTimeout(400);
+      // Once it has slid in: partly off the window, it is still on its way.
+      await expect(page.getByTestId('drawer-panel')).toBeInViewport({ ratio: 1 });
     },
     // The drawer and its scrim, which closes it.
     scope: '[data-testid="drawer-panel"], [aria-label="Close drawer"]',
@@ -289,7 +202,7 @@ const walks: {
     first: texts.retry,
     meets: [texts.retry, 'Open navigation menu', 'Home'],
     // The retry fails again: focus goes to the loading rows, then to the new retry.
-    then: { from: texts.retry, keys: ['Enter'], focus: texts.retry },
+    then: { from: texts.retry, keys: ['Enter'], focus: texts.retry, via: texts.loading },
   },
 ];
 
@@ -304,14 +217,20 @@ for (const walk of walks) {
 
     await page.getByRole('button', { name: walk.then.from, exact: true }).first().focus();
     for (const key of walk.then.keys) await page.keyboard.press(key);
-    // Focus is never dropped to the page on the way.
+    // Focus is never dropped to the page on the way: where it is, looked at every few milliseconds
+    // until it has come to where it goes.
     const seen: string[] = [];
-    for (let i = 0; i < 15; i++) {
-      seen.push(await focusedName(page));
-      await page.waitForTimeout(80);
-    }
+    const { focus, via } = walk.then;
+    await expect
+      .poll(
+        async () => {
+          seen.push(await focusedName(page));
+          return seen.at(-1) === focus && (!via || seen.includes(via));
+        },
+        { intervals: [20] },
+      )
+      .toBe(true);
     expect(seen).not.toContain('(the page)');
-    await expect.poll(() => focusedName(page)).toEqual(walk.then.focus);
   });
 }
 
@@ -388,34 +307,16 @@ const windows = [
   { name: '200 % zoom', width: 195, height: 422 },
   { name: 'a 320 px window', width: 320, height: 640 },
 ];
-const screens: [string, (page: Page, outside: Outside) => Promise<void>][] = [
-  ['the feed', openFeed],
-  ['the saved feed', openSavedFeed],
+// The screens a user scrolls through; the states in passing (loading, failure) hold less.
+const screens = states.filter(([name]) =>
   [
+    'the feed',
+    'the saved feed',
     'the announcements',
-    async (page) => {
-      await openFeed(page);
-      await page.getByRole('tab', { name: 'News/Rumors' }).click();
-      await expect(page.getByText(/^Take the risk/)).toBeVisible();
-    },
-  ],
-  [
     'the open drawer',
-    async (page) => {
-      await openDrawer(page);
-      await page.waitForTimeout(400);
-    },
-  ],
-  ...['/live', '/choose', '/kawaida', '/sadaka', '/howtopay', '/trending', '/video/0', '/members'].map(
-    (path): (typeof screens)[number] => [
-      path,
-      async (page) => {
-        await page.goto(path);
-        await page.waitForTimeout(1200);
-      },
-    ],
-  ),
-];
+    ...['/live', '/choose', '/kawaida', '/sadaka', '/howtopay', '/trending', '/video/0', '/members'],
+  ].includes(name),
+);
 
 for (const window of windows) {
   for (const [name, open] of screens) {
@@ -447,7 +348,7 @@ test('at 200 % zoom the bar keeps its buttons, the drawer leaves a strip, the no
   await page.screenshot({ path: 'e2e/artifacts/zoom-saved-feed.png' });
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.waitForTimeout(400);
+  await expect(page.getByTestId('drawer-panel')).toBeInViewport({ ratio: 1 });
   const drawer = (await page.getByTestId('drawer-panel').boundingBox())!;
   expect(drawer.width).toBeLessThanOrEqual(195 - 56);
   await page.screenshot({ path: 'e2e/artifacts/zoom-drawer.png' });
@@ -463,7 +364,17 @@ test('at 200 % zoom the live screen scrolls as one page, its last announcement c
   // Scrolled to its end, the page shows the whole announcements box above the floating button.
   await page.mouse.move(100, 150);
   for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
-  await page.waitForTimeout(300);
+  // The browser's own smooth scroll, which the page's clock does not drive, comes to the page's end.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        // The screen's page: the scrolling area that holds the live frame.
+        let up = document.querySelector<HTMLElement>('[data-testid="live-webview"]');
+        while (up && !/auto|scroll/.test(getComputedStyle(up).overflowY)) up = up.parentElement;
+        return up ? up.scrollTop + up.clientHeight >= up.scrollHeight - 1 : false;
+      }),
+    )
+    .toBe(true);
   const box = (await page.getByText(/^Strength does not/).evaluate((el) => {
     let up = el.parentElement;
     // The announcements' own box: the 240-high view that holds the list.
@@ -476,3 +387,78 @@ test('at 200 % zoom the live screen scrolls as one page, its last announcement c
   expect(box.top).toBeGreaterThanOrEqual(0);
   await page.screenshot({ path: 'e2e/artifacts/zoom-live.png' });
 });
+
+test('the offering screen is walked as it is read: back, the amount (named with its currency), the give button', async ({
+  page,
+}) => {
+  await openScreen(page, '/sadaka', 'Toa Sadaka');
+  const stops = await tabWalk(page, 'body');
+  expect(stops.map((s) => s.name)).toEqual(['Back', 'Kiasi (Tsh)', 'Toa Sadaka']);
+});
+
+test('the live screen has one top heading, its title', async ({ page }) => {
+  await openScreen(page, '/live', 'TOA SADAKA');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Live Tv']);
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(['Matangazo']);
+});
+
+test('every retry is a finger’s 48 high', async ({ page, outside }) => {
+  outside.playlist = { status: 500, body: '' };
+  await page.goto('/');
+  await expect(shownText(page, texts.failed)).toBeVisible();
+  expect(
+    (await page.getByRole('button', { name: texts.retry }).boundingBox())!.height,
+  ).toBeGreaterThanOrEqual(48);
+  outside.playlist = { body: playlist(5) };
+  await openSavedFeed(page, outside);
+  expect(
+    (await page.getByRole('button', { name: texts.retry }).boundingBox())!.height,
+  ).toBeGreaterThanOrEqual(48);
+});
+
+// What scrolls, at the sizes where it does, with nothing in it to take focus: it takes focus itself,
+// and the keys scroll it until what it hid is in sight.
+const scrollers = [
+  ...windows.map((window) => ({
+    window,
+    path: '/trending',
+    shows: 'Gaming',
+    region: 'Categories',
+    key: 'ArrowRight',
+    hidden: 'Films',
+  })),
+  {
+    window: windows[0]!,
+    path: '/kawaida',
+    shows: 'Benki',
+    region: 'Lipa kawaida kwa kutuma pesa kwenye hizi account',
+    key: 'ArrowDown',
+    hidden: 'CRDB 0J99300000000',
+  },
+];
+
+for (const s of scrollers) {
+  test(`at ${s.window.width} px, ${s.region} takes focus and the keys scroll it to "${s.hidden}"`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(s.window);
+    await openScreen(page, s.path, s.shows);
+    const hidden = page.getByText(s.hidden, { exact: true });
+    await expect(hidden).not.toBeInViewport({ ratio: 1 });
+    const stops = await tabWalk(page, 'body');
+    expect(stops.map((stop) => stop.name)).toContain(s.region);
+    await page.getByRole('region', { name: s.region }).focus();
+    for (
+      let i = 0;
+      i < 20 &&
+      !(await hidden.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight;
+      }));
+      i++
+    ) {
+      await page.keyboard.press(s.key);
+    }
+    await expect(hidden).toBeInViewport({ ratio: 1 });
+  });
+}

@@ -23,7 +23,7 @@ test('the ad entry shows the unsupported-platform line, kept while the feed scro
   await page.mouse.move(195, 500);
   for (let i = 0; i < 60 && !(await page.getByText('Video 49', { exact: true }).isVisible()); i++) {
     await page.mouse.wheel(0, 800);
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
   }
   await expect(page.getByText('Video 49', { exact: true })).toBeVisible();
   await expect(page.getByText('Video 10', { exact: true })).toHaveCount(0);
@@ -32,7 +32,7 @@ test('the ad entry shows the unsupported-platform line, kept while the feed scro
 
   for (let i = 0; i < 60 && !(await page.getByText('Video 0', { exact: true }).isVisible()); i++) {
     await page.mouse.wheel(0, -800);
-    await page.waitForTimeout(50);
+    await page.clock.runFor(50);
   }
   await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
   await expect(entry.getByText(unsupported, { exact: true })).toHaveCount(1);

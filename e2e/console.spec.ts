@@ -17,7 +17,7 @@ test('the browser console stays free of warnings: the feed while it loads, a pla
   await expect(page.getByRole('button', { name: 'Play promoted video' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Play Video 0' }).click();
-  await expect(page.locator('iframe[title="YouTube video player"]')).toHaveCount(1);
+  await expect(page.locator('iframe[title="Video 0"]')).toHaveCount(1);
 
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Live TV' }).click();
@@ -26,7 +26,7 @@ test('the browser console stays free of warnings: the feed while it loads, a pla
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Matangazo' }).click();
   await expect(page.getByText('Members area', { exact: true })).toBeVisible();
-  await page.waitForTimeout(800);
+  await page.clock.runFor(800);
 
   expect(warnings).toEqual([]);
 });

@@ -126,13 +126,13 @@ test('a played row keeps its player a screen away; far out of view it is back to
   const screenHeight = await feed.evaluate((el) => el.clientHeight);
   await feed.evaluate((el, by) => el.scrollBy(0, by), screenHeight + 100);
   await expect(page.getByText('Video 0', { exact: true })).not.toBeInViewport();
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   await expect(row0Player).toHaveCount(1);
 
   const last = page.getByText('Video 49', { exact: true });
   for (let i = 0; i < 200 && (await last.count()) === 0; i++) {
     await feed.evaluate((el) => el.scrollBy(0, 600));
-    await page.waitForTimeout(40);
+    await page.clock.runFor(40);
   }
   await expect(last).toBeVisible();
   await expect(row0Player).toHaveCount(0);
@@ -150,7 +150,6 @@ test('a playlist answer that never comes ends at the deadline in the failure and
   logs,
 }) => {
   // The app's clock is the test's, so the 20 s deadline passes at once; the first request is held for ever.
-  await page.clock.install();
   let held = 0;
   await context.route(/playlistItems/, (route) => (held++ === 0 ? undefined : route.fallback()));
   await page.goto('/');

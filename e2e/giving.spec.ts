@@ -1,4 +1,6 @@
-import { env, expect, test } from './fixtures';
+import { type Page } from '@playwright/test';
+
+import { env, expect, pauseClock, test } from './fixtures';
 
 const liveStream = `${env.EXPO_PUBLIC_YOUTUBE_WEB_ORIGIN}/embed/live_stream?channel=${env.EXPO_PUBLIC_YOUTUBE_CHANNEL_ID}`;
 
@@ -64,13 +66,17 @@ test('giving: live screen, chooser, details, offering, thank-you, a new main vie
   expect(badge.width).toBeCloseTo(60, 0);
   await page.screenshot({ path: 'e2e/artifacts/giving-sadaka.png' });
 
+  // The thank-you screen's three seconds, on a clock that moves only when the test moves it.
+  await pauseClock(page);
   await page.getByRole('button', { name: 'Toa Sadaka' }).click();
-  await expect(page).toHaveURL(/\/thankyou$/);
+  await expect(page.getByRole('heading', { name: 'Asante! Mungu akubariki' })).toBeVisible();
   await page.screenshot({ path: 'e2e/artifacts/giving-thankyou.png' });
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2999);
   await expect(page).toHaveURL(/\/thankyou$/);
-  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible({ timeout: 2000 });
+  await page.clock.runFor(1);
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
+  await page.clock.resume();
 
   await page.goBack();
   await expect(page).toHaveURL(/\/sadaka$/);
@@ -80,13 +86,16 @@ test('giving: live screen, chooser, details, offering, thank-you, a new main vie
 test('back during the thank-you wait returns to the offering for good', async ({ page }) => {
   await page.goto('/sadaka');
   await page.getByLabel('Kiasi').fill('900');
+  await pauseClock(page);
   await page.getByRole('button', { name: 'Toa Sadaka' }).click();
-  await expect(page).toHaveURL(/\/thankyou$/);
-  await page.waitForTimeout(1000);
+  await expect(page.getByRole('heading', { name: 'Asante! Mungu akubariki' })).toBeVisible();
+  await page.clock.runFor(1000);
   await page.goBack();
   await expect(page).toHaveURL(/\/sadaka$/);
-  await page.waitForTimeout(3000);
+  // Long past the thank-you screen's three seconds, the offering is still there.
+  await page.clock.runFor(5000);
   await expect(page).toHaveURL(/\/sadaka$/);
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveCount(0);
   await expect(page.getByLabel('Kiasi')).toHaveValue('900');
 });
 
@@ -102,41 +111,90 @@ test('the cards of the chooser and the details stay reachable on a short screen'
   // The whole card takes the tap, its padding included, but not the margin around it.
   const box = (await direct.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y - 4);
-  await page.waitForTimeout(300);
+  await page.clock.runFor(300);
   await expect(page).toHaveURL(/\/choose$/);
   await page.mouse.click(box.x + box.width / 2, box.y + 3);
   await expect(page).toHaveURL(/\/sadaka$/);
 });
 
+/** The guide's slide `n` by its title. */
+const step = (page: Page, n: number) => page.getByRole('heading', { name: `Step ${n}`, exact: true });
+
 test('guide: SKIP to the last step, DONE stays, NEXT one step at a time', async ({ page }) => {
   await page.goto('/howtopay');
   await expect(page.getByText('About', { exact: true })).toBeVisible();
-  await expect(page.getByText('Step 1')).toBeInViewport();
+  await expect(step(page, 1)).toBeInViewport();
   await page.screenshot({ path: 'e2e/artifacts/guide-1.png' });
 
   await page.getByRole('button', { name: 'SKIP' }).click();
-  await expect(page.getByText('Step 3')).toBeInViewport({ ratio: 1 });
+  await expect(step(page, 3)).toBeInViewport({ ratio: 1 });
   await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'SKIP' })).toHaveCount(0);
   await page.screenshot({ path: 'e2e/artifacts/guide-3.png' });
   await page.getByRole('button', { name: 'DONE' }).click();
-  await page.waitForTimeout(500);
-  await expect(page.getByText('Step 3')).toBeInViewport({ ratio: 1 });
+  await page.clock.runFor(500);
+  await expect(step(page, 3)).toBeInViewport({ ratio: 1 });
   await expect(page).toHaveURL(/\/howtopay$/);
 
   // From the first step again: a press that comes while the change to step 2 runs is ignored.
   await page.reload();
-  await expect(page.getByText('Step 1')).toBeInViewport();
+  await expect(step(page, 1)).toBeInViewport();
   const next = page.getByRole('button', { name: 'NEXT' });
   await next.click();
   await page.getByRole('button', { name: 'SKIP' }).click();
-  await expect(page.getByText('Step 2')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(800);
-  await expect(page.getByText('Step 2')).toBeInViewport({ ratio: 1 });
+  await expect(step(page, 2)).toBeInViewport({ ratio: 1 });
+  await page.clock.runFor(800);
+  await expect(step(page, 2)).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: 'e2e/artifacts/guide-2.png' });
   await next.click();
-  await expect(page.getByText('Step 3')).toBeInViewport({ ratio: 1 });
+  await expect(step(page, 3)).toBeInViewport({ ratio: 1 });
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+});
+
+test('guide: read as title, slide, buttons; each arrow key moves one whole slide, and each change is said', async ({
+  page,
+}) => {
+  await page.goto('/howtopay');
+  await expect(step(page, 1)).toBeInViewport({ ratio: 1 });
+  // In the page's order, as a screen reader reads it and Tab walks it.
+  const order = await page.evaluate(() => {
+    const headings = Array.from(document.querySelectorAll('[role="heading"]'));
+    const parts = [
+      headings.find((el) => el.textContent === 'About'),
+      document.querySelector('section[aria-label="Step 1"]'),
+      document.querySelector('button[aria-label="SKIP"]'),
+      document.querySelector('[aria-label^="Hatua"]'),
+      document.querySelector('button[aria-label="NEXT"]'),
+    ];
+    return parts
+      .filter((el): el is Element => el != null)
+      .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
+      .map((el) => el.getAttribute('aria-label') ?? el.textContent);
+  });
+  expect(order).toEqual(['About', 'Step 1', 'SKIP', 'Hatua 1 kati ya 3 · Step 1 of 3', 'NEXT']);
+
+  const pager = page.getByTestId('slider-pager');
+  const width = await pager.evaluate((el) => el.clientWidth);
+  const offset = () => pager.evaluate((el) => el.scrollLeft);
+  const status = page.locator('#app-status');
+  await page.getByRole('region', { name: 'Step 1' }).focus();
+  for (const [key, to] of [
+    ['ArrowRight', 1],
+    ['ArrowRight', 2],
+    ['ArrowLeft', 1],
+    ['ArrowLeft', 0],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(offset).toBe(to * width);
+    await expect(step(page, to + 1)).toBeInViewport({ ratio: 1 });
+    await expect(status).toHaveText(`Hatua ${to + 1} kati ya 3 · Step ${to + 1} of 3`);
+  }
+  // Six presses in a row: one slide each, as far as the last, and at rest exactly on it.
+  await page.getByRole('region', { name: 'Step 1' }).focus();
+  for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+  await expect.poll(offset).toBe(2 * width);
+  await expect(step(page, 3)).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
 });

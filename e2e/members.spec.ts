@@ -1,4 +1,7 @@
-import { env, expect, test } from './fixtures';
+import { type Locator } from '@playwright/test';
+
+import { env, expect, shownText, test } from './fixtures';
+import { laterScreenFiles } from './states';
 
 const dialogText = 'Are you sure want to leave members area ? (Je unataka kutoka Kwenye members area';
 
@@ -41,6 +44,15 @@ test('the members area shows the blog under its app bar and hides the overlay on
   await page.screenshot({ path: 'e2e/artifacts/members.png' });
 });
 
+/** How opaque a part of the page shows: its own opacity and that of everything around it. */
+const opacity = (part: Locator) =>
+  part.evaluate((el) => {
+    let shown = 1;
+    for (let up: Element | null = el; up; up = up.parentElement)
+      shown *= Number(getComputedStyle(up).opacity);
+    return shown;
+  });
+
 for (const way of ['the browser back button', 'the app bar arrow'] as const) {
   test(`${way} asks before leaving: Cancel stays, OK returns to the feed`, async ({ page, outside }) => {
     void outside; // answers the feed and the blog
@@ -66,7 +78,11 @@ for (const way of ['the browser back button', 'the app bar arrow'] as const) {
     await back();
     await expect(page.getByText('Exit Members Area')).toBeVisible();
     await expect(page.getByText(dialogText, { exact: true })).toBeVisible();
-    await page.waitForTimeout(400); // the dialog's fade-in, for the picture
+    // Focus goes into the dialog, which says it; a live region round it would say it again.
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await expect(page.locator('[aria-live] [role="dialog"]')).toHaveCount(0);
+    // The dialog's fade-in, for the picture.
+    await expect.poll(() => opacity(page.getByRole('dialog'))).toBe(1);
     await page.screenshot({ path: `e2e/artifacts/members-dialog-${way.split(' ').pop()}.png` });
 
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -85,31 +101,45 @@ for (const way of ['the browser back button', 'the app bar arrow'] as const) {
   });
 }
 
-test('back while the members code is still loading keeps the user there; once loaded, back asks', async ({
+test('the members area can always be left while its code is on its way; past the deadline it says so, with a retry and back', async ({
   page,
   context,
 }) => {
-  // The screens loaded later are files of their own beside the entry bundle and the chunks the page
-  // itself loads with it (the runtime and the code the two share, named __*): hold them back.
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(/\/_expo\/static\/js\/web\/(?!index-|__)[^/]+\.js$/, async (route) => {
+  await context.route(laterScreenFiles, async (route) => {
     await released;
     await route.fallback();
   });
+  const loading = page.getByRole('progressbar', { name: 'Inafungua ukurasa · Opening the page' });
+  const openMembers = async () => {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: 'Matangazo' }).click();
+    await expect(page).toHaveURL(/\/members$/);
+    await expect(loading).toBeVisible();
+  };
   await page.goto('/');
   await expect(page.getByText('Video 0', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Matangazo' }).click();
-  await expect(page).toHaveURL(/\/members$/);
-  await expect(page.getByLabel('Inafungua ukurasa · Opening the page')).toBeVisible();
 
+  // Back leaves at once: there is nothing of the screen yet to ask about.
+  await openMembers();
   await page.goBack();
-  await page.waitForTimeout(300);
-  await expect(page).toHaveURL(/\/members$/);
-  await expect(page.getByLabel('Inafungua ukurasa · Opening the page')).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Home' })).not.toBeInViewport();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeInViewport();
+  await expect(page).not.toHaveURL(/members/);
 
+  // Its code held back for the feed's 20 s: the screen says so, with a retry and a way back.
+  await openMembers();
+  await page.clock.fastForward(19_000);
+  await expect(loading).toBeVisible();
+  await page.clock.fastForward(1_500);
+  await expect(shownText(page, "Imeshindikana kufungua ukurasa · Couldn't open the page")).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Jaribu tena · Retry' })).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/members-code-late.png' });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeInViewport();
+
+  // Once the code comes, the screen is there, and back asks before leaving it.
+  await openMembers();
   release();
   await expect(page.getByText('Members area', { exact: true })).toBeVisible();
   await page.goBack();

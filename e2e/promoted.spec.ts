@@ -8,12 +8,12 @@ async function scrollDownAndUp(page: Page) {
   const last = page.getByText('Video 49', { exact: true });
   for (let i = 0; i < 200 && (await last.count()) === 0; i++) {
     await feed.evaluate((el) => el.scrollBy(0, 600));
-    await page.waitForTimeout(40);
+    await page.clock.runFor(40);
   }
   await expect(last).toHaveCount(1);
   for (let i = 0; i < 200 && (await feed.evaluate((el) => el.scrollTop)) > 0; i++) {
     await feed.evaluate((el) => el.scrollBy(0, -600));
-    await page.waitForTimeout(40);
+    await page.clock.runFor(40);
   }
 }
 
@@ -79,7 +79,6 @@ test('a promoted feed that never answers stops spinning at the deadline: "Some e
   page,
   context,
 }) => {
-  await page.clock.install();
   await context.route(
     (url) => url.href === env.EXPO_PUBLIC_PROMOTED_FEED_URL,
     () => undefined,

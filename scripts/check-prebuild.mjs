@@ -1,9 +1,12 @@
 // Phone build readiness: generates the native Android and iOS projects (expo prebuild, offline) in a
 // throw-away copy of the app and checks what only a phone build shows: the ads SDK's app ids where
 // the SDK reads them (the Android manifest, the iOS Info.plist; without them the SDK stops the app at
-// start), the link queries, the live alerts' default channel and push entitlement, and plain HTTP
-// allowed for the configured http:// hosts alone. It runs twice: with a plain-HTTP feed server
-// (promoted feed and playlist proxy) and with HTTPS everywhere.
+// start), the link queries, the live alerts' default channel and push entitlement, plain HTTP
+// allowed for the configured http:// hosts alone, and what the stores ask (scripts/store-checks.mjs):
+// the icons and splash screen, the permissions, the privacy manifest, the tracking prompt, the updates
+// settings. It runs twice: with a plain-HTTP feed server (promoted feed and playlist proxy) and an
+// EAS project, and with HTTPS everywhere and no EAS project. Before that, once: the build profiles,
+// one version of each native module, and what an EAS build uploads.
 // Settings: e2e/e2e.env, with EXPO_PUBLIC_ADMOB_* from the environment when set there.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -13,6 +16,15 @@ import { join, resolve } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 import { readEnvFile } from './env-file.mjs';
+import {
+  checkEasJson,
+  checkIcons,
+  checkOneVersion,
+  checkPermissions,
+  checkPrivacyManifest,
+  checkUpdates,
+  checkUpload,
+} from './store-checks.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
@@ -24,29 +36,39 @@ const baseEnv = { ...process.env, ...readEnvFile(join(root, 'e2e/e2e.env')), EXP
 const { admobAndroidAppId, admobIosAppId } = readSettings(baseEnv);
 
 const feedPath = '/custom-ads/promote-yt/index.json';
+const projectId = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const cases = [
   {
     name: 'plain-HTTP feed server',
     env: {
       EXPO_PUBLIC_PROMOTED_FEED_URL: `http://feed.korvani.test${feedPath}`,
       EXPO_PUBLIC_YOUTUBE_API_ORIGIN: 'http://proxy.korvani.test:8787',
+      EXPO_PUBLIC_EAS_PROJECT_ID: projectId,
     },
     cleartext: ['feed.korvani.test', 'proxy.korvani.test'],
+    projectId,
   },
   {
     name: 'HTTPS everywhere',
     env: {
       EXPO_PUBLIC_PROMOTED_FEED_URL: `https://feed.korvani.test${feedPath}`,
       EXPO_PUBLIC_YOUTUBE_API_ORIGIN: 'https://www.googleapis.com',
+      EXPO_PUBLIC_EAS_PROJECT_ID: '',
     },
     cleartext: [],
+    projectId: undefined,
   },
 ];
 
 // Everything but what is generated or installed; node_modules is shared through a link.
 const skipped = new Set(['.git', 'node_modules', 'android', 'ios', '.expo', 'dist', 'web-build', 'coverage']);
 let failed = false;
-for (const { name, env, cleartext } of cases) {
+console.log('\n--- the build profiles, the native modules, the upload');
+checkEasJson(root, check);
+checkOneVersion(root, check);
+await checkUpload(root, check);
+
+for (const { name, env, cleartext, projectId: easProject } of cases) {
   console.log(`\n--- ${name}`);
   const work = mkdtempSync(join(tmpdir(), 'check-prebuild-'));
   try {
@@ -82,6 +104,12 @@ for (const { name, env, cleartext } of cases) {
     checkDevClient(manifest, plist);
     checkNotifications(manifest, iosDir ? join(work, 'ios', iosDir) : '');
     await checkCleartext(android, manifest, plist, cleartext);
+    const iosAppDir = join(work, 'ios', iosDir ?? '');
+    checkUpdates(manifest, iosAppDir, easProject, check);
+    checkTracking(manifest, plist);
+    checkPermissions(root, manifest, check);
+    checkPrivacyManifest(root, iosAppDir, check);
+    checkIcons(root, work, iosAppDir, check);
   } catch (error) {
     console.error(`check-prebuild: ${error instanceof Error ? error.message : String(error)}`);
     failed = true;
@@ -157,6 +185,26 @@ function checkNotifications(manifest, iosAppDir) {
   check(
     entitlements['aps-environment'] === 'production',
     'the iOS entitlements have aps-environment production',
+  );
+}
+
+/**
+ * The ads SDK measures nothing before the consent flow has run, and iOS asks the user, with the app's
+ * own words, before the advertising identifier is used.
+ */
+function checkTracking(manifest, plistText) {
+  check(
+    /<meta-data android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT" android:value="true"/.test(
+      manifest,
+    ),
+    "AndroidManifest.xml delays the ads SDK's measurement until the app starts it",
+  );
+  const info = plist.parse(plistText);
+  check(info.GADDelayAppMeasurementInit === true, "Info.plist delays the ads SDK's measurement");
+  check(
+    typeof info.NSUserTrackingUsageDescription === 'string' &&
+      info.NSUserTrackingUsageDescription.includes('This identifier is used to show you ads'),
+    'Info.plist gives the tracking prompt its purpose text',
   );
 }
 

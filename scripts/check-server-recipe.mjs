@@ -222,6 +222,15 @@ test(
       assert.equal(JSON.parse(playlist.body).items[0].snippet.resourceId.videoId, VIDEO_ID);
       assert.ok(upstreamUrls[0]?.includes(`key=${KEY}`), 'upstream was asked with the server key');
       assert.equal((await get(port, '/healthz')).status, 200);
+      // The privacy policy's page, from the copy the build puts beside the server (the image keeps
+      // only server/dist).
+      assert.ok(
+        fs.existsSync(path.join(copy, 'server', 'dist', 'PRIVACY.md')),
+        'the build left out PRIVACY.md',
+      );
+      const privacy = await get(port, '/privacy');
+      assert.equal(privacy.status, 200);
+      assert.match(privacy.body, /<h1>Privacy<\/h1>/);
       // 503 when the push store could not be opened, as it would be without the native binary.
       assert.equal(await register(port, 'ExponentPushToken[recipePhone0001]'), 200);
       // The staff console's page comes from the build, with no bundler installed, and so does its

@@ -77,7 +77,7 @@ if (demo) {
   );
 }
 console.log(
-  'Phones: the QR code opens in the development build of this app, not in Expo Go; make one with `npx eas build --profile development --platform android` (or ios), or `npx expo run:android` (see README.md).',
+  'Phones: the QR code opens in the development build of this app, not in Expo Go; make one with `npm run build:dev:android` (or build:dev:ios), or `npx expo run:android` (see README.md, "Building for a phone").',
 );
 
 const expoCli = require.resolve('expo/bin/cli');

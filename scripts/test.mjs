@@ -26,6 +26,7 @@ const steps = [
     ['run', 'test:server:recipe'],
   ],
   ['phone build readiness (prebuild, offline)', 'node', ['scripts/check-prebuild.mjs']],
+  ["Expo's health checks (expo-doctor, expo install --check)", 'node', ['scripts/check-doctor.mjs']],
   [
     'settings never stale in a bundle (two exports, one cache)',
     'node',

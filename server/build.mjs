@@ -83,6 +83,8 @@ try {
     logLevel: 'warning',
   });
   fs.cpSync(path.join(here, 'demo'), path.join(next, 'demo'), { recursive: true });
+  // The privacy policy, which the server serves as its /privacy page.
+  fs.copyFileSync(path.join(here, '..', 'PRIVACY.md'), path.join(next, 'PRIVACY.md'));
 
   // The console's page: its script bundled for the browser (the passkey library with it), beside its
   // HTML and style sheet.

@@ -49,8 +49,7 @@ const aboutPages = () => import('#/screens/trending/screens');
 const drawerPages = () => import('#/screens/laterScreens');
 const TrendingScreen = laterScreen(() => aboutPages().then((m) => m.TrendingScreen));
 const VideoDetailScreen = laterScreen(() => aboutPages().then((m) => m.VideoDetailScreen));
-// The members area asks before its users leave it, also before its code has arrived.
-const Members = laterScreen(() => drawerPages().then((m) => m.Members), { holdsBack: true });
+const Members = laterScreen(() => drawerPages().then((m) => m.Members));
 const Live = laterScreen(() => drawerPages().then((m) => m.Live));
 const Choose = laterScreen(() => drawerPages().then((m) => m.Choose));
 const Kawaida = laterScreen(() => drawerPages().then((m) => m.Kawaida));

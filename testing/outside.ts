@@ -23,6 +23,15 @@ import { readEnvFile } from '../scripts/env-file.mjs';
 /** The settings the web build under test was exported with. */
 export const env = readEnvFile(join(__dirname, '..', 'e2e', 'e2e.env')) as Record<string, string>;
 
+/** The settings of the build that asks for the organisation's content: e2e.env's, with its own on top. */
+export const contentEnv = {
+  ...env,
+  ...(readEnvFile(join(__dirname, '..', 'e2e', 'content.env')) as Record<string, string>),
+};
+
+/** Where that build asks for the content. */
+export const contentAddress = `${contentEnv.EXPO_PUBLIC_FEED_SERVER_ORIGIN}/content/v1.json`;
+
 export type Answer = {
   status?: number;
   body: string | Buffer;
@@ -50,7 +59,7 @@ export function videoId(i: number): string {
 
 /** Playwright's route, as far as the router uses it (the same for @playwright/test and playwright-core). */
 type RouteLike = {
-  request(): { url(): string };
+  request(): { url(): string; headers(): Record<string, string> };
   fulfill(answer: { status: number; body: string | Buffer; headers: Record<string, string> }): Promise<void>;
 };
 type ContextLike = { route(url: RegExp, handler: (route: RouteLike) => unknown): Promise<unknown> };
@@ -74,6 +83,10 @@ export class Outside {
    * router's loopback door, gets `playlist`. Only the loopback door forwards.
    */
   feedServer: string | null = null;
+  /** The feed server's answer to the organisation's content, for the build that asks for it. */
+  content: Answer = { status: 404, body: '{"error":"not found"}' };
+  /** The If-None-Match of each request for the content, in order ('' for none). */
+  readonly contentRevalidations: string[] = [];
   /** Held back this long before the playlist answer, wherever it comes from. */
   playlistDelayMs = 0;
   /** Every outside address asked for, in order. */
@@ -82,7 +95,7 @@ export class Outside {
   /** Answers every request that leaves 127.0.0.1 through Playwright's interception. */
   async install(context: ContextLike) {
     await context.route(/^(?!http:\/\/127\.0\.0\.1)/, async (route) => {
-      const answer = await this.answer(new URL(route.request().url()));
+      const answer = await this.answer(new URL(route.request().url()), route.request().headers());
       await route.fulfill({
         status: answer.status ?? 200,
         body: answer.body,
@@ -96,10 +109,13 @@ export class Outside {
   }
 
   /** The router's answer to one outside address. */
-  async answer(url: URL): Promise<Answer> {
+  async answer(url: URL, headers: Record<string, string> = {}): Promise<Answer> {
     this.requests.push(url.href);
     let answer: Answer;
-    if (url.href.startsWith(`${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}${apiPlaylistPath}`)) {
+    if (url.href === contentAddress) {
+      this.contentRevalidations.push(headers['if-none-match'] ?? '');
+      answer = this.content;
+    } else if (url.href.startsWith(`${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}${apiPlaylistPath}`)) {
       answer = { ...this.playlist, delayMs: (this.playlist.delayMs ?? 0) + this.playlistDelayMs };
     } else if (url.href === env.EXPO_PUBLIC_PROMOTED_FEED_URL) {
       answer = this.promoted;
@@ -123,6 +139,8 @@ export class Outside {
     return {
       'content-type': answer.contentType ?? 'application/json',
       'access-control-allow-origin': '*',
+      // As the feed server does: the page may read the ETag it sends back to revalidate.
+      'access-control-expose-headers': 'ETag',
       ...answer.headers,
     };
   }
@@ -193,7 +211,7 @@ export class Outside {
     const answer =
       upstream && url.pathname === apiPlaylistPath
         ? { ...this.playlist, delayMs: 0 }
-        : await this.answer(url);
+        : await this.answer(url, req.headers as Record<string, string>);
     res.writeHead(answer.status ?? 200, this.headers(answer)).end(answer.body);
   }
 

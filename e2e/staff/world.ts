@@ -28,14 +28,23 @@ function listen(server: http.Server): Promise<string> {
   );
 }
 
-function freePort(): Promise<number> {
-  const probe = http.createServer();
-  return new Promise((resolve) =>
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    }),
-  );
+/**
+ * A front for the feed server, as nginx is in production: the console's origin must be known before
+ * the server starts (its passkeys are bound to it), so the browser reaches the server through this,
+ * on a port the system gives, and the server itself takes whichever port it is given.
+ */
+function front(target: () => number): http.Server {
+  return http.createServer((req, res) => {
+    const upstream = http.request(
+      { host: '127.0.0.1', port: target(), method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  });
 }
 
 export async function startWorld() {
@@ -80,12 +89,13 @@ export async function startWorld() {
   });
   const servicesOrigin = await listen(services);
 
-  const port = await freePort();
-  const origin = `http://localhost:${port}`;
+  let feedPort = 0;
+  const proxy = front(() => feedPort);
+  const origin = (await listen(proxy)).replace('127.0.0.1', 'localhost');
   const env = {
     ...process.env,
     FEED_HOST: '127.0.0.1',
-    FEED_PORT: String(port),
+    FEED_PORT: '0',
     PROMOTED_FEED_FILE: feedFile,
     SERVER_YOUTUBE_API_KEY: 'AIzaCONSOLEtestKEYzyxwvutsrqponmlkj',
     SERVER_YOUTUBE_PLAYLIST_ID: PLAYLIST_ID,
@@ -108,7 +118,9 @@ export async function startWorld() {
     );
     const read = (chunk: Buffer) => {
       log.push(chunk.toString('utf8'));
-      if (log.join('').includes('feed server listening')) {
+      const listening = /feed server listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(log.join(''));
+      if (listening) {
+        feedPort = Number(listening[1]);
         clearTimeout(timer);
         resolve();
       }
@@ -139,6 +151,8 @@ export async function startWorld() {
       server.kill('SIGTERM');
       await new Promise((resolve) => server.once('exit', resolve));
       await new Promise((resolve) => services.close(resolve));
+      proxy.closeAllConnections();
+      await new Promise((resolve) => proxy.close(resolve));
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

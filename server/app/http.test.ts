@@ -13,6 +13,7 @@ import {
   PLAYLIST_ID,
   playlistQuery,
   realisticAnswer,
+  request,
   startTestServer,
   startUpstream,
   tempFeed,
@@ -275,5 +276,23 @@ describe('demo mode', () => {
       await s.close();
     }
     seen.assertKeyHidden();
+  });
+});
+
+describe('the privacy page', () => {
+  test('/privacy: the policy as HTML, compressed when asked, an ETag and 304, no CORS, GET and HEAD alone', async () => {
+    const page = await request(server.port, '/privacy', { headers: { 'Accept-Encoding': 'identity' } });
+    assert.equal(page.status, 200);
+    assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
+    assert.equal(page.headers['access-control-allow-origin'], undefined);
+    assert.match(page.body, /<h1>Privacy<\/h1>/);
+    const gzip = await request(server.port, '/privacy', { headers: { 'Accept-Encoding': 'gzip' } });
+    assert.equal(gzip.headers['content-encoding'], 'gzip');
+    const again = await request(server.port, '/privacy', {
+      headers: { 'Accept-Encoding': 'identity', 'If-None-Match': page.headers.etag ?? '' },
+    });
+    assert.equal(again.status, 304);
+    assert.equal((await request(server.port, '/privacy', { method: 'HEAD' })).status, 200);
+    assert.equal((await request(server.port, '/privacy', { method: 'POST' })).status, 405);
   });
 });

@@ -16,6 +16,7 @@ import {
   type ServerMetrics,
 } from '../ops/index.ts';
 import { checkPlaylistQuery, type PlaylistSource } from '../playlist/index.ts';
+import { PRIVACY_PATH } from '../privacy/index.ts';
 import { handlePush, isPushPath, type PushRouteDeps } from '../push/index.ts';
 
 const MAX_URL_LENGTH = 2048;
@@ -23,7 +24,13 @@ const MAX_QUERY_LENGTH = 1024;
 const ALLOW = 'GET, HEAD, OPTIONS';
 
 /** The paths counted under their own name in /metrics; every other path is counted as "other". */
-const COUNTED_PATHS: readonly string[] = [PROMOTED_FEED_PATH, PLAYLIST_PATH, HEALTH_PATH, METRICS_PATH];
+const COUNTED_PATHS: readonly string[] = [
+  PROMOTED_FEED_PATH,
+  PLAYLIST_PATH,
+  HEALTH_PATH,
+  METRICS_PATH,
+  PRIVACY_PATH,
+];
 
 export interface HandlerDeps {
   /** The promoted feed; undefined while no good version of its file has been read. */
@@ -43,6 +50,8 @@ export interface HandlerDeps {
   pushSender?: () => SenderHealth;
   /** The phones' registration for live alerts; without it there are no /push paths. */
   push?: PushRouteDeps;
+  /** The privacy policy's page, for the store listings; without it /privacy is unknown (404). */
+  privacyPage?: Encoded;
   /** The staff console (/console/), when it is on; without it those paths are unknown (404). */
   console?: (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void>;
 }
@@ -117,6 +126,13 @@ async function handle(
   const query = q < 0 ? '' : url.slice(q + 1);
 
   if (pathname === HEALTH_PATH || pathname === METRICS_PATH) return sendOperational(res, req, pathname, deps);
+  if (pathname === PRIVACY_PATH && deps.privacyPage) {
+    // A page for people, read in a browser from the store listing: no CORS, any query ignored.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendError(res, req, {}, 405, 'method not allowed', { Allow: 'GET, HEAD' });
+    }
+    return sendEncoded(res, req, {}, deps.privacyPage);
+  }
   if (pathname !== PROMOTED_FEED_PATH && pathname !== PLAYLIST_PATH)
     return sendError(res, req, cors, 404, 'not found');
 

@@ -30,6 +30,7 @@ import {
   UpstreamPlaylist,
   type PlaylistSource,
 } from '../playlist/index.ts';
+import { loadPrivacyPage } from '../privacy/index.ts';
 import { databasePassword, hideTokens, startPush, type PushService, type PushTuning } from '../push/index.ts';
 import { DEMO_PLAYLIST_FILE, type Config } from '../settings/index.ts';
 import { createHandler } from './router.ts';
@@ -86,6 +87,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   const metrics = createMetrics();
   const clients = clientAddresses(options.trustedProxies);
+
+  // Read before anything is opened: a build that lost the policy stops here, with nothing to close.
+  const privacyPage = await loadPrivacyPage();
 
   // First, as it is the one thing here that can stop the start: a folder the copy cannot be saved in.
   const copyFile = options.demo ? undefined : await PlaylistCopyFile.open(options.stateDir);
@@ -181,6 +185,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       pushSender: () => senderHealth(push, options.demo),
       push: push.routes,
       console: staffConsole?.handle,
+      privacyPage,
     }),
   );
   // Load balancers commonly drop idle connections after 60 s; keeping ours

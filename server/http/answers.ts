@@ -57,7 +57,7 @@ export function sendEncoded(
     res.end();
     return;
   }
-  headers['Content-Type'] = 'application/json; charset=utf-8';
+  headers['Content-Type'] = encoded.type ?? 'application/json; charset=utf-8';
   if (form.coding !== 'identity') headers['Content-Encoding'] = form.coding;
   headers['Content-Length'] = form.length;
   headers['X-Content-Type-Options'] = 'nosniff';

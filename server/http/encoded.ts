@@ -9,10 +9,17 @@ export type { Representation } from './compress.ts';
 /** The uncompressed form, with the compressed ones that came out smaller. */
 export interface Encoded extends Representation {
   readonly compressed: readonly Representation[];
+  /** The body's media type; JSON when not given. */
+  readonly type?: string;
 }
 
 export async function encodeJson(value: unknown): Promise<Encoded> {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  return encodeText(JSON.stringify(value));
+}
+
+/** A text body of the given media type (JSON when not given), encoded once. */
+export async function encodeText(text: string, type?: string): Promise<Encoded> {
+  const body = Buffer.from(text, 'utf8');
   const digest = createHash('sha256').update(body).digest('base64url').slice(0, 27);
   return {
     coding: 'identity',
@@ -20,5 +27,6 @@ export async function encodeJson(value: unknown): Promise<Encoded> {
     etag: `"${digest}"`,
     length: body.length,
     compressed: await compressedForms(body, digest),
+    ...(type ? { type } : {}),
   };
 }

@@ -13,7 +13,7 @@ export {
 export { defaultMaxConnections, limitConnections, type ConnectionCounts } from './connections.ts';
 export { readCookies } from './cookies.ts';
 export { corsHeaders, type CorsSetting } from './cors.ts';
-export { encodeJson, type Encoded, type Representation } from './encoded.ts';
+export { encodeJson, encodeText, type Encoded, type Representation } from './encoded.ts';
 export {
   fetchCapped,
   UpstreamFailure,

@@ -3,13 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { announce, moveFocus } from '#/platform/accessibility';
-import { colors } from '#/theme/colors';
+import { colors, minTouch } from '#/theme/colors';
 import { Bilingual } from './Bilingual';
 import { DecorativeIcon } from './DecorativeIcon';
 import { usePaperTouchableRef } from './paperRef';
 
-/** Reaches 48 high with the contained button's own 36, for a finger on a phone. */
-export const buttonSlop = { top: 6, bottom: 6, left: 0, right: 0 };
+/**
+ * A retry is drawn a finger's full 48 high: extra touch area around the toolkit's 36 (34 in the
+ * browser) would not take touches, since the button's frame clips what lies outside it.
+ */
+export const retryContent = { minHeight: minTouch };
 
 /**
  * Something could not be loaded and nothing stands in for it: what happened, in the middle of the
@@ -48,7 +51,7 @@ export function FailedWithRetry({
         textColor={colors.white}
         onPress={onRetry}
         accessibilityLabel={retry}
-        hitSlop={buttonSlop}
+        contentStyle={retryContent}
       >
         {retry}
       </Button>

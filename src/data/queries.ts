@@ -26,6 +26,9 @@ export const playlistKey = () => ['playlist', settings.youtubePlaylistId] as con
 /** The saved copy of the promoted feed's records, per feed address. */
 export const promotedKey = () => ['promoted', settings.promotedFeedUrl] as const;
 
+/** The saved copy of the organisation's content, per feed server: another server's is not shown. */
+export const contentKey = () => ['content', settings.contentOrigin] as const;
+
 /**
  * The feed's request rules, as query settings: every new screen asks once, even with a saved copy;
  * after that only the user asks again (retry, pull to refresh). Nothing is retried by itself, nor
@@ -53,6 +56,10 @@ export function createFeedQueryClient(): QueryClient {
         // The saved copies stay however long no screen shows them.
         gcTime: Infinity,
       },
+      // A change the user asks for (the live alerts' bell) is sent once, whatever the platform
+      // believes of the connection: its failure is said, and the user tries again. Its outcome is
+      // the screen's that asked, and goes with it.
+      mutations: { retry: false, networkMode: 'always', gcTime: 0 },
     },
   });
   return client;

@@ -1,7 +1,8 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { hashKey, type Query, type QueryKey, type QueryState } from '@tanstack/react-query';
+import { hashKey, type Query } from '@tanstack/react-query';
 import {
   type PersistedClient,
+  type Persister,
   type PersistQueryClientProviderProps,
 } from '@tanstack/react-query-persist-client';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -9,7 +10,22 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { optionalString, optionalVideoId, requireArray, requireObject } from '@korvani-selu/contract';
 import { settings } from '#/settings';
 import { User } from './fetchyoutubemodel';
-import { playlistKey, promotedKey } from './queries';
+import { contentKey, playlistKey, promotedKey } from './queries';
+import {
+  keepIfYoung,
+  nothingSaved,
+  restored,
+  restoredClient,
+  savedQuery,
+  savedTime,
+  type Restored,
+} from './savedCopy';
+import {
+  deserializeSavedContent,
+  SAVED_CONTENT_KEY,
+  SAVED_CONTENT_MAX_AGE_MS,
+  serializeSavedContent,
+} from './savedContent';
 import { Video } from './video';
 
 /**
@@ -45,12 +61,7 @@ type SavedFeed = {
  */
 export function serializeSavedFeed(client: PersistedClient): string {
   const saved: SavedFeed = { version: SAVED_FEED_VERSION };
-  const find = (key: QueryKey) => {
-    const hash = hashKey(key);
-    const query = client.clientState.queries.find((q) => q.queryHash === hash);
-    return query && query.state.data !== undefined && query.state.dataUpdatedAt > 0 ? query.state : null;
-  };
-  const playlist = find(playlistKey());
+  const playlist = savedQuery(client, playlistKey());
   if (playlist) {
     saved.playlist = {
       playlistId: settings.youtubePlaylistId,
@@ -58,7 +69,7 @@ export function serializeSavedFeed(client: PersistedClient): string {
       videos: (playlist.data as readonly Video[]).map((v) => ({ videoId: v.videoId, title: v.title })),
     };
   }
-  const promoted = find(promotedKey());
+  const promoted = savedQuery(client, promotedKey());
   if (promoted) {
     saved.promoted = {
       feedUrl: settings.promotedFeedUrl,
@@ -68,13 +79,6 @@ export function serializeSavedFeed(client: PersistedClient): string {
   }
   return JSON.stringify(saved);
 }
-
-// What the library drops and removes from the device: a client with no time of saving.
-const nothingSaved: PersistedClient = {
-  timestamp: 0,
-  buster: '',
-  clientState: { queries: [], mutations: [] },
-};
 
 /**
  * Reads what was saved back into records, checked as strictly as an answer from the network: a video
@@ -86,7 +90,7 @@ export function deserializeSavedFeed(text: string): PersistedClient {
   try {
     const saved = requireObject(JSON.parse(text), 'saved feed');
     if (saved.version !== SAVED_FEED_VERSION) return nothingSaved;
-    const queries: PersistedClient['clientState']['queries'] = [];
+    const queries: Restored[] = [];
     if (saved.playlist !== undefined) {
       const entry = requireObject(saved.playlist, 'saved playlist');
       // A feed saved for another playlist is not this app's feed any more.
@@ -98,7 +102,11 @@ export function deserializeSavedFeed(text: string): PersistedClient {
             optionalString(v.title, 'saved title'),
           );
         });
-        keepIfYoung(queries, restored(playlistKey(), videos, savedTime(entry.savedAt)));
+        keepIfYoung(
+          queries,
+          restored(playlistKey(), videos, savedTime(entry.savedAt)),
+          SAVED_FEED_MAX_AGE_MS,
+        );
       }
     }
     if (saved.promoted !== undefined) {
@@ -108,50 +116,57 @@ export function deserializeSavedFeed(text: string): PersistedClient {
           const r = requireObject(value, 'saved record');
           return new User(optionalVideoId(r.urlAvatar, 'saved urlAvatar'));
         });
-        keepIfYoung(queries, restored(promotedKey(), records, savedTime(entry.savedAt)));
+        keepIfYoung(
+          queries,
+          restored(promotedKey(), records, savedTime(entry.savedAt)),
+          SAVED_FEED_MAX_AGE_MS,
+        );
       }
     }
-    if (queries.length === 0) return nothingSaved;
-    // The saved feed is as old as its newest answer.
-    const timestamp = Math.max(...queries.map((q) => q.state.dataUpdatedAt));
-    return { timestamp, buster: '', clientState: { queries, mutations: [] } };
+    return restoredClient(queries);
   } catch {
     return nothingSaved;
   }
 }
 
-function savedTime(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0 || value > Date.now()) {
-    throw new TypeError('saved time is not a time of the past');
-  }
-  return value;
-}
+const savedQueries = () => new Set([hashKey(playlistKey()), hashKey(promotedKey()), hashKey(contentKey())]);
 
-type Restored = PersistedClient['clientState']['queries'][number];
-
-function keepIfYoung(queries: Restored[], query: Restored): void {
-  if (Date.now() - query.state.dataUpdatedAt <= SAVED_FEED_MAX_AGE_MS) queries.push(query);
-}
-
-function restored<T>(queryKey: QueryKey, data: T, savedAt: number) {
-  const state: QueryState<T, Error> = {
-    data,
-    dataUpdateCount: 1,
-    dataUpdatedAt: savedAt,
-    error: null,
-    errorUpdateCount: 0,
-    errorUpdatedAt: 0,
-    fetchFailureCount: 0,
-    fetchFailureReason: null,
-    fetchMeta: null,
-    isInvalidated: false,
-    status: 'success',
-    fetchStatus: 'idle',
+/**
+ * Two entries on the device, read back and written as one: the feed's and the organisation's
+ * content's, each with its own form and age, so that either can be dropped (unreadable, too old)
+ * and the other kept.
+ */
+function feedAndContentPersister(): Persister {
+  const entries = [
+    createAsyncStoragePersister({
+      storage: AsyncStorage,
+      key: SAVED_FEED_KEY,
+      throttleTime: SAVED_FEED_WRITE_DELAY_MS,
+      serialize: serializeSavedFeed,
+      deserialize: deserializeSavedFeed,
+    }),
+    createAsyncStoragePersister({
+      storage: AsyncStorage,
+      key: SAVED_CONTENT_KEY,
+      throttleTime: SAVED_FEED_WRITE_DELAY_MS,
+      serialize: serializeSavedContent,
+      deserialize: deserializeSavedContent,
+    }),
+  ];
+  return {
+    persistClient: async (client) => {
+      await Promise.all(entries.map((entry) => entry.persistClient(client)));
+    },
+    restoreClient: async () => {
+      const read = await Promise.all(entries.map((entry) => entry.restoreClient()));
+      const found = read.filter((client): client is PersistedClient => client !== undefined);
+      return found.length === 0 ? undefined : restoredClient(found.flatMap((c) => c.clientState.queries));
+    },
+    removeClient: async () => {
+      await Promise.all(entries.map((entry) => entry.removeClient()));
+    },
   };
-  return { queryKey, queryHash: hashKey(queryKey), state, dehydratedAt: savedAt };
 }
-
-const savedQueries = () => new Set([hashKey(playlistKey()), hashKey(promotedKey())]);
 
 /**
  * How the feed's query client is kept on the device: what was saved is read back into it before any
@@ -161,14 +176,9 @@ const savedQueries = () => new Set([hashKey(playlistKey()), hashKey(promotedKey(
 export function savedFeedPersistence(): PersistQueryClientProviderProps['persistOptions'] {
   const saved = savedQueries();
   return {
-    persister: createAsyncStoragePersister({
-      storage: AsyncStorage,
-      key: SAVED_FEED_KEY,
-      throttleTime: SAVED_FEED_WRITE_DELAY_MS,
-      serialize: serializeSavedFeed,
-      deserialize: deserializeSavedFeed,
-    }),
-    maxAge: SAVED_FEED_MAX_AGE_MS,
+    persister: feedAndContentPersister(),
+    // Each entry drops its own answers once they are older than its own age; this is the longest.
+    maxAge: Math.max(SAVED_FEED_MAX_AGE_MS, SAVED_CONTENT_MAX_AGE_MS),
     dehydrateOptions: {
       // Only the saved copies (the last good answers), never a screen's own request.
       shouldDehydrateQuery: (query: Query) => saved.has(query.queryHash) && query.state.data !== undefined,

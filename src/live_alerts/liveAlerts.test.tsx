@@ -42,7 +42,7 @@ const bell = () => screen.getByLabelText(bellMessages.label);
 const isOn = () => bell().props.accessibilityState?.checked;
 const pushCalls = (fetchMock: jest.Mock) =>
   fetchMock.mock.calls
-    .filter(([url]) => String(url).startsWith('https://push.feed.test/'))
+    .filter(([url]) => String(url).startsWith('https://push.feed.test/push/'))
     .map(([url, init]) =>
       `${(init as RequestInit).method} ${url} ${(init as RequestInit).body ?? ''}`.trim(),
     );
@@ -146,6 +146,33 @@ describe('the live screen bell', () => {
     voice.restore();
     expect(pushCalls(fetchMock)).toHaveLength(calls);
     expect(await AsyncStorage.getItem('live-alerts.bell.v1')).toBeNull();
+  });
+
+  it('ignores a second tap while a switch is on its way; one that ends after the screen has closed is kept', async () => {
+    let taken: () => void = () => {};
+    const { fetchMock, navigation } = await openLive(
+      () => new Promise<Response>((resolve) => (taken = () => resolve(answer(201, '')))),
+    );
+    fireEvent.press(bell());
+    fireEvent.press(bell());
+    await flush();
+    expect(bell().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.press(bell());
+    await flush();
+    expect(pushCalls(fetchMock)).toHaveLength(1);
+
+    act(() => navigation.goBack());
+    await flush();
+    taken();
+    await flush();
+    expect(JSON.parse((await AsyncStorage.getItem('live-alerts.bell.v1')) ?? '')).toEqual({
+      on: true,
+      token: TOKEN,
+    });
+    await act(async () => navigation.dispatch(StackActions.push('Live')));
+    await flush();
+    expect(isOn()).toBe(true);
+    expect(pushCalls(fetchMock)).toHaveLength(1);
   });
 
   it('is not shown where there is no push (the browser build)', async () => {

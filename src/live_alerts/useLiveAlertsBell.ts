@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { describeError } from '@korvani-selu/contract';
 import { debugPrint } from '#/platform/debugPrint';
@@ -46,50 +47,42 @@ async function turnOff(state: BellState): Promise<{ state: BellState; message: s
   }
 }
 
+/** The bell as kept on the device, read again each time a live screen opens. */
+const bellKey = ['live-alerts', 'bell'] as const;
+
+/**
+ * One switch of the bell: on or off from what it was, and what was decided kept on the device. The
+ * token to remove is the one saved now: the refresh at start may have replaced the one read when the
+ * screen opened.
+ */
+async function switchBell(before: BellState): Promise<{ state: BellState; message: string }> {
+  const result = before.on
+    ? await loadBell().then((saved) => turnOff(saved.on ? saved : before))
+    : await turnOn();
+  if (result.state.on !== before.on) await saveBell(result.state).catch(() => {});
+  return result;
+}
+
 /** The live screen's bell: its state on the device and the way to switch it. */
 export function useLiveAlertsBell(): Bell {
-  const [state, setState] = useState<BellState>({ on: false });
-  const [busy, setBusy] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const current = useRef(state);
-  useEffect(() => {
-    current.current = state;
-  }, [state]);
-  // A second tap while a switch is under way is ignored.
-  const switching = useRef(true);
+  const client = useQueryClient();
+  const saved = useQuery({ queryKey: bellKey, queryFn: loadBell });
+  const switching = useMutation({
+    mutationKey: bellKey,
+    mutationFn: switchBell,
+    // Kept even when the screen has closed meanwhile: the next one shows the bell as it was left.
+    onSuccess: (result) => client.setQueryData(bellKey, result.state),
+  });
 
-  useEffect(() => {
-    mounted.current = true;
-    loadBell().then((saved) => {
-      if (!mounted.current) return;
-      setState(saved);
-      switching.current = false;
-      setBusy(false);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const state = saved.data ?? { on: false };
+  const busy = saved.isPending || switching.isPending;
+  const { mutate, reset } = switching;
   const toggle = useCallback(() => {
-    if (switching.current) return;
-    switching.current = true;
-    setBusy(true);
-    const before = current.current;
-    // The token as saved now: the refresh at start may have replaced the one read when the screen opened.
-    const switched = before.on ? loadBell().then((saved) => turnOff(saved.on ? saved : before)) : turnOn();
-    void switched.then(async (result) => {
-      // What was decided is kept even when the screen has closed meanwhile.
-      if (result.state.on !== before.on) await saveBell(result.state).catch(() => {});
-      switching.current = false;
-      if (!mounted.current) return;
-      setState(result.state);
-      setMessage(result.message);
-      setBusy(false);
-    });
-  }, []);
+    // A second tap while a switch is under way is ignored, also one that comes before a redraw.
+    if (client.isMutating({ mutationKey: bellKey }) > 0) return;
+    const current = client.getQueryData<BellState>(bellKey);
+    if (current) mutate(current);
+  }, [client, mutate]);
 
-  const dismiss = useCallback(() => setMessage(null), []);
-  return { on: state.on, busy, message, toggle, dismiss };
+  return { on: state.on, busy, message: switching.data?.message ?? null, toggle, dismiss: reset };
 }

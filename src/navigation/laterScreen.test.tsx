@@ -27,27 +27,50 @@ function code() {
 
 const loading = () => screen.queryAllByRole('progressbar', { name: laterScreenTexts.loading });
 
+type Screens = { Home: undefined; Later: undefined };
+const Stack = createNativeStackNavigator<Screens>();
+const nav = createNavigationContainerRef<Screens>();
+const Home = () => <Text>home</Text>;
+
+/** The later screen pushed over a first one, as the app's stack does. */
+function openLater(Later: FunctionComponent<{ name: string }>) {
+  function LaterPage() {
+    return <Later name="later" />;
+  }
+  const view = render(
+    <NavigationContainer ref={nav}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Later" component={LaterPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  act(() => nav.navigate('Later'));
+  return view;
+}
+const onTop = () => nav.getCurrentRoute()?.name;
+
 describe('a screen loaded when first opened', () => {
   it('shows the progress indicator until its code arrives, then itself; opened again it is there at once', async () => {
     const { load, arrive } = code();
     const Later = laterScreen(load);
-    const first = render(<Later name="a" />);
+    openLater(Later);
     expect(loading()).toHaveLength(1);
-    expect(screen.queryByText('page a')).toBeNull();
+    expect(screen.queryByText('page later')).toBeNull();
     await arrive();
-    expect(screen.getByText('page a')).toBeTruthy();
+    expect(screen.getByText('page later')).toBeTruthy();
     expect(loading()).toHaveLength(0);
-    first.unmount();
 
-    render(<Later name="b" />);
-    expect(screen.getByText('page b')).toBeTruthy();
+    act(() => nav.goBack());
+    await flush();
+    act(() => nav.navigate('Later'));
+    expect(screen.getByText('page later')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('code that fails to arrive shows what happened and a retry, which asks once more', async () => {
     const { load, arrive, fail } = code();
-    const Later = laterScreen(load);
-    render(<Later name="a" />);
+    openLater(laterScreen(load));
     await fail();
     expect(screen.getByText(laterScreenTexts.failed)).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
@@ -56,7 +79,7 @@ describe('a screen loaded when first opened', () => {
     expect(loading()).toHaveLength(1);
     expect(load).toHaveBeenCalledTimes(2);
     await arrive();
-    expect(screen.getByText('page a')).toBeTruthy();
+    expect(screen.getByText('page later')).toBeTruthy();
   });
 
   it('preloading fetches the code once; a failed preload is fetched again when the screen opens', async () => {
@@ -68,58 +91,39 @@ describe('a screen loaded when first opened', () => {
     await good.arrive();
     await bad.fail();
     await act(() => preloaded);
-    render(<Good name="g" />);
-    expect(screen.getByText('page g')).toBeTruthy();
+    openLater(Good).unmount();
     expect(good.load).toHaveBeenCalledTimes(1);
 
-    render(<Bad name="b" />);
+    openLater(Bad);
     expect(loading()).toHaveLength(1);
     expect(bad.load).toHaveBeenCalledTimes(2);
     await bad.arrive();
-    expect(screen.getByText('page b')).toBeTruthy();
+    expect(screen.getByText('page later')).toBeTruthy();
   });
 });
 
-describe('a screen that holds back its users', () => {
-  type Screens = { Home: undefined; Later: undefined };
-  const Stack = createNativeStackNavigator<Screens>();
-  const nav = createNavigationContainerRef<Screens>();
-  const Home = () => <Text>home</Text>;
-
-  function openLater(Later: FunctionComponent<{ name: string }>) {
-    function LaterPage() {
-      return <Later name="later" />;
-    }
-    render(
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Later" component={LaterPage} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
-    act(() => nav.navigate('Later'));
-  }
-  const onTop = () => nav.getCurrentRoute()?.name;
-
+describe('a screen whose code has not come', () => {
   it.each([
-    ['holds back while its code is on its way', { holdsBack: true }, 'Later'],
-    ['without it, back leaves at once', {}, 'Home'],
-  ])('%s', async (_name, options, after) => {
+    ['the stack’s back (a phone’s back button, the browser’s)', () => act(() => nav.goBack())],
+    ['its back arrow', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+  ])('can always be left, by %s, while its code is on its way', async (_way, back) => {
     const { load, arrive } = code();
-    openLater(laterScreen(load, options));
+    const Later = laterScreen(load);
+    openLater(Later);
     await flush();
     expect(loading()).toHaveLength(1);
-    act(() => nav.goBack());
+    back();
     await flush();
-    expect(onTop()).toBe(after);
+    expect(onTop()).toBe('Home');
+    // The code that comes after is kept: the screen opens at once the next time.
     await arrive();
-    expect(screen.queryAllByText('page later')).toHaveLength(after === 'Later' ? 1 : 0);
+    act(() => nav.navigate('Later'));
+    expect(screen.getByText('page later')).toBeTruthy();
   });
 
   it('lets its users leave a screen whose code failed to arrive', async () => {
     const { load, fail, arrive } = code();
-    openLater(laterScreen(load, { holdsBack: true }));
+    openLater(laterScreen(load));
     await fail();
     expect(screen.getByText(laterScreenTexts.failed)).toBeTruthy();
     act(() => nav.goBack());
@@ -129,5 +133,27 @@ describe('a screen that holds back its users', () => {
     const preloaded = preloadLaterScreens();
     await arrive();
     await act(() => preloaded);
+  });
+
+  it('says it could not open the page once the feed’s 20 s have passed; a retry shows code that came later', async () => {
+    jest.useFakeTimers();
+    try {
+      const { load, arrive } = code();
+      openLater(laterScreen(load));
+      await act(async () => void jest.advanceTimersByTime(19_999));
+      expect(loading()).toHaveLength(1);
+      await act(async () => void jest.advanceTimersByTime(1));
+      expect(screen.getByText(laterScreenTexts.failed)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+
+      await arrive();
+      expect(screen.queryByText('page later')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: laterScreenTexts.retry }));
+      await flush();
+      expect(screen.getByText('page later')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,9 +1,11 @@
-import { usePreventRemove } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type FunctionComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 
+import { AppBarBack } from '#/components/AppBarBack';
 import { FailedWithRetry } from '#/components/FailedWithRetry';
+import { requestDeadlines, withDeadline } from '#/platform/deadline';
 import { colors } from '#/theme/colors';
 
 /** What a screen whose code is still on its way tells its users, in Swahili with English beside it. */
@@ -15,26 +17,15 @@ export const laterScreenTexts = {
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-/** How a later screen behaves while its code is on its way. */
-type LaterScreenOptions = {
-  /**
-   * The screen keeps its users from the moment it opens (it asks before they leave): while its code
-   * is on its way, back does nothing, as it does on the screen before its page has been made.
-   */
-  holdsBack?: boolean;
-};
-
 /**
  * A stack screen whose code is loaded when it is first wanted, not with the app: in the browser build
  * it is a file of its own, so the home feed's first rows wait for none of it. While the code is on its
- * way the screen shows the app's background and a small progress indicator; if it cannot be loaded,
- * what happened and a retry (and back leaves, even a screen that holds back: there is nothing of it
- * to leave). Once loaded it is drawn at once, every time.
+ * way the screen shows the app's background, a back arrow and a small progress indicator; if it
+ * cannot be loaded, or has not come within the feed's deadline, what happened and a retry. Until the
+ * screen itself is there, back always leaves: there is nothing of it to lose, whatever the screen
+ * asks of its users once it is shown. Once loaded it is drawn at once, every time.
  */
-export function laterScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  { holdsBack = false }: LaterScreenOptions = {},
-): FunctionComponent<P> {
+export function laterScreen<P extends object>(load: () => Promise<ComponentType<P>>): FunctionComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchCode = () => {
@@ -56,7 +47,9 @@ export function laterScreen<P extends object>(
     useEffect(() => {
       if (Screen || failed) return;
       let mounted = true;
-      fetchCode().then(
+      // A stalled download is a failure the user can retry, as the feed's are. The code may still
+      // come meanwhile: a retry then finds it at once.
+      withDeadline(requestDeadlines.feed, fetchCode).then(
         (screen) => mounted && setScreen(() => screen),
         () => mounted && setFailed(true),
       );
@@ -68,30 +61,32 @@ export function laterScreen<P extends object>(
     if (Screen) return <Screen {...props} />;
     return (
       <View style={styles.page}>
-        {failed ? (
-          <FailedWithRetry
-            text={laterScreenTexts.failed}
-            retry={laterScreenTexts.retry}
-            onRetry={() => setFailed(false)}
-          />
-        ) : (
-          <>
-            {holdsBack ? <HoldBack /> : null}
+        <LaterScreenBar />
+        <View style={styles.middle}>
+          {failed ? (
+            <FailedWithRetry
+              text={laterScreenTexts.failed}
+              retry={laterScreenTexts.retry}
+              onRetry={() => setFailed(false)}
+            />
+          ) : (
             <ActivityIndicator size={36} accessibilityLabel={laterScreenTexts.loading} />
-          </>
-        )}
+          )}
+        </View>
       </View>
     );
   }
   return LaterScreen;
 }
 
-const stay = () => {};
-
-/** Keeps the screen it is drawn in on the stack: every way back does nothing while it is there. */
-function HoldBack() {
-  usePreventRemove(true, stay);
-  return null;
+/** The bar of a screen whose code has not come: its back arrow, which always leaves. */
+function LaterScreenBar() {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={styles.bar}>
+      <AppBarBack color={colors.iconGrey} onPress={() => navigation.goBack()} />
+    </Appbar.Header>
+  );
 }
 
 /**
@@ -104,10 +99,7 @@ export async function preloadLaterScreens(): Promise<void> {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.background,
-  },
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

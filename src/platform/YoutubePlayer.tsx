@@ -11,7 +11,7 @@ export * from './YoutubePlayer.types';
 const baseUrl = `https://${Constant.androidPackage}`;
 
 /** The inline player on phones. */
-export function InlineYoutubePlayer({ controller, width }: InlinePlayerProps) {
+export function InlineYoutubePlayer({ controller, width, title }: InlinePlayerProps) {
   const { settings } = controller;
   const videoId = playableVideoId(controller);
   if (videoId === null) return null;
@@ -34,7 +34,11 @@ export function InlineYoutubePlayer({ controller, width }: InlinePlayerProps) {
         end: settings.endAt ?? undefined,
         preventFullScreen: false,
       }}
-      webViewProps={{ allowsInlineMediaPlayback: true, mediaPlaybackRequiresUserAction: false }}
+      webViewProps={{
+        allowsInlineMediaPlayback: true,
+        mediaPlaybackRequiresUserAction: false,
+        accessibilityLabel: title,
+      }}
     />
   );
 }

@@ -34,6 +34,8 @@ export type InlinePlayerProps = {
   controller: YoutubePlayerController;
   /** Made by a press on play: the player starts at once. */
   width: number;
+  /** What the player is called for assistive technology: its video. */
+  title: string;
 };
 
 /**

@@ -6,7 +6,7 @@ import { embedQuery, playableVideoId, type InlinePlayerProps } from './YoutubePl
 export * from './YoutubePlayer.types';
 
 /** The inline player in the browser build: the video site's embed page in an iframe. */
-export function InlineYoutubePlayer({ controller, width }: InlinePlayerProps) {
+export function InlineYoutubePlayer({ controller, width, title }: InlinePlayerProps) {
   const height = (width * 9) / 16;
   const videoId = playableVideoId(controller);
   if (videoId === null) return null;
@@ -15,7 +15,7 @@ export function InlineYoutubePlayer({ controller, width }: InlinePlayerProps) {
     <View style={{ width, height }}>
       <iframe
         src={src}
-        title="YouTube video player"
+        title={title}
         allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
         referrerPolicy="strict-origin-when-cross-origin"
         style={{ border: 0, width: '100%', height: '100%', display: 'block' }}

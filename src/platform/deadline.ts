@@ -13,6 +13,12 @@ export const requestDeadlines = {
    * stalled, and the failure with its retry serves the user better than more waiting.
    */
   feed: 20_000,
+  /**
+   * The organisation's content (announcements, giving details): 20 s, as the feed. Its answer is a
+   * few KB (64 KB at most, far less compressed), the size of the feed's; nobody waits on it, since
+   * the screens show what they have until it comes.
+   */
+  content: 20_000,
   /** Registering for live alerts, or removing the registration: 15 s, a small body either way. */
   liveAlerts: 15_000,
 } as const;

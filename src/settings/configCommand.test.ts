@@ -26,6 +26,9 @@ describe('which commands need good deployment settings', () => {
       ['/usr/bin/node', '/app/node_modules/@expo/cli/build/bin/cli', 'export:embed', '--platform', 'ios'],
       true,
     ],
+    // The EAS CLI reads what the project is; the Expo CLI it runs for a bundle checks the settings.
+    [['/usr/bin/node', '/app/node_modules/.bin/eas', 'init'], false],
+    [['/usr/bin/node', '/app/node_modules/eas-cli/bin/run', 'build', '--profile', 'development'], false],
     // Anything that is not the Expo CLI keeps the stop.
     [['/usr/bin/node', '/app/node_modules/expo-constants/scripts/getAppConfig.js', 'install'], true],
   ])('%j: %p', (argv, required) => {

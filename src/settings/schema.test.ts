@@ -41,6 +41,54 @@ describe('readSettings', () => {
     ]);
   });
 
+  it('asks for content only of a feed server origin given as such, not of the promoted feed’s', () => {
+    expect(readSettings(good).contentOrigin).toBe('');
+    expect(
+      readSettings({ ...good, EXPO_PUBLIC_FEED_SERVER_ORIGIN: 'https://feed.example.org/' }).contentOrigin,
+    ).toBe('https://feed.example.org');
+  });
+
+  const giving = {
+    EXPO_PUBLIC_GIVING_MOBILE_MONEY_TITLE: 'M-Pesa, Airtel Money',
+    EXPO_PUBLIC_GIVING_MOBILE_MONEY_NUMBERS: ' 0755-123456 Korvani Media ;0688-654321 Korvani Media',
+    EXPO_PUBLIC_GIVING_BANK_NAME: 'NMB',
+    EXPO_PUBLIC_GIVING_BANK_ACCOUNT: '2011 0000 123 Korvani Media',
+  };
+
+  it('reads the giving details given together; unset, there are none (the fixed texts stay)', () => {
+    expect(readSettings(good).givingDetails).toBeNull();
+    expect(readSettings({ ...good, ...giving }).givingDetails).toEqual({
+      mobileMoneyTitle: 'M-Pesa, Airtel Money',
+      mobileMoneyNumbers: ['0755-123456 Korvani Media', '0688-654321 Korvani Media'],
+      bankName: 'NMB',
+      bankAccount: '2011 0000 123 Korvani Media',
+    });
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_GIVING_BANK_ACCOUNT', ''],
+    ['EXPO_PUBLIC_GIVING_MOBILE_MONEY_NUMBERS', undefined],
+  ])('refuses giving details without %s, naming it', (variable, value) => {
+    expect(() => readSettings({ ...good, ...giving, [variable]: value })).toThrow(
+      expect.objectContaining({
+        message: expect.stringMatching(new RegExp(`together.*${variable} is not set`)),
+      }),
+    );
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_GIVING_MOBILE_MONEY_TITLE', '<b>M-Pesa</b>'],
+    ['EXPO_PUBLIC_GIVING_MOBILE_MONEY_NUMBERS', '0755;0755;0755;0755;0755;0755'],
+    ['EXPO_PUBLIC_GIVING_MOBILE_MONEY_NUMBERS', '0755;;0688'],
+    ['EXPO_PUBLIC_GIVING_MOBILE_MONEY_NUMBERS', '0755 javascript:alert(1)'],
+    ['EXPO_PUBLIC_GIVING_BANK_NAME', 'N'.repeat(81)],
+    ['EXPO_PUBLIC_GIVING_BANK_ACCOUNT', '2011 \u202E0000'],
+  ])('refuses a bad %s by the content rules, naming it', (variable, value) => {
+    expect(() => readSettings({ ...good, ...giving, [variable]: value })).toThrow(
+      expect.objectContaining({ message: expect.stringContaining(`${variable} must be`) }),
+    );
+  });
+
   it.each([
     ['EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID', 'PLshort'],
     ['EXPO_PUBLIC_YOUTUBE_PLAYLIST_ID', 'XX' + '0'.repeat(32)],

@@ -3,7 +3,15 @@
  * the app config reads it at bundle time too, so a value of the wrong form stops `expo start` and
  * `expo export` instead of shipping a misconfigured app.
  */
-import { CHANNEL_ID_PATTERN, PLAYLIST_ID_PATTERN } from '@korvani-selu/contract';
+import {
+  CHANNEL_ID_PATTERN,
+  contentTextProblem,
+  CONTENT_LIMITS,
+  GIVING_TEXT_RULE,
+  PLAYLIST_ID_PATTERN,
+  readGivingDetails,
+  type GivingDetails,
+} from '@korvani-selu/contract';
 
 export type Settings = {
   youtubeApiKey: string;
@@ -23,10 +31,27 @@ export type Settings = {
   feedServerOrigin: string;
   /** The EAS project the push tokens belong to; empty when not set, and then there are no alerts. */
   easProjectId: string;
+  /**
+   * The feed server the organisation's content (announcements, giving details) is asked of: the
+   * feed server's origin as given; empty when that setting is not set (the origin taken from the
+   * promoted feed's address does not count), and then the app asks for no content.
+   */
+  contentOrigin: string;
+  /** The giving details as given (the numbers separated by ";"); empty when not set. */
+  givingMobileMoneyTitle: string;
+  givingMobileMoneyNumbers: string;
+  givingBankName: string;
+  givingBankAccount: string;
+  /** The organisation's own giving details, read from the four above; null when they are not set. */
+  givingDetails: GivingDetails | null;
 };
 
+type TextSetting = {
+  [K in keyof Settings]: Settings[K] extends string ? K : never;
+}[keyof Settings];
+
 type Rule = {
-  key: keyof Settings;
+  key: Exclude<TextSetting, 'contentOrigin'>;
   variable: string;
   what: string;
   check: (value: string) => boolean;
@@ -48,6 +73,10 @@ const isAddress = (value: string) => {
   const url = parseUrl(value);
   return url !== null && /^https?:$/.test(url.protocol) && url.host !== '';
 };
+const givingText = (v: string) => contentTextProblem(v, GIVING_TEXT_RULE) === null;
+/** The mobile-money numbers of the giving settings, one setting, separated by ";". */
+const givingNumbers = (v: string) => v.split(';').map((number) => number.trim());
+const givingLimits = `one line of plain text of at most ${GIVING_TEXT_RULE.maxCharacters} characters, no markup or script address`;
 const adsAppId = /^ca-app-pub-\d{16}~\d{10}$/;
 const reverseDomain = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/;
 
@@ -152,7 +181,43 @@ export const settingRules: readonly Rule[] = [
     check: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v),
     optional: true,
   },
+  // The organisation's giving details, shown on the transfer details screen until (and unless) the
+  // feed server gives others. Given together or not at all: unset, the screen shows its fixed texts.
+  {
+    key: 'givingMobileMoneyTitle',
+    variable: 'EXPO_PUBLIC_GIVING_MOBILE_MONEY_TITLE',
+    what: givingLimits,
+    check: givingText,
+    optional: true,
+  },
+  {
+    key: 'givingMobileMoneyNumbers',
+    variable: 'EXPO_PUBLIC_GIVING_MOBILE_MONEY_NUMBERS',
+    what: `${CONTENT_LIMITS.mobileMoneyNumbers.min} to ${CONTENT_LIMITS.mobileMoneyNumbers.max} numbers separated by ";", each ${givingLimits}`,
+    check: (v) => {
+      const numbers = givingNumbers(v);
+      const { min, max } = CONTENT_LIMITS.mobileMoneyNumbers;
+      return numbers.length >= min && numbers.length <= max && numbers.every(givingText);
+    },
+    optional: true,
+  },
+  {
+    key: 'givingBankName',
+    variable: 'EXPO_PUBLIC_GIVING_BANK_NAME',
+    what: givingLimits,
+    check: givingText,
+    optional: true,
+  },
+  {
+    key: 'givingBankAccount',
+    variable: 'EXPO_PUBLIC_GIVING_BANK_ACCOUNT',
+    what: givingLimits,
+    check: givingText,
+    optional: true,
+  },
 ];
+
+const givingRules = settingRules.filter((rule) => rule.key.startsWith('giving'));
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -177,8 +242,24 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
       out[rule.key] = rule.key.endsWith('Origin') ? value.replace(/\/$/, '') : value;
     }
   }
+  out.contentOrigin = out.feedServerOrigin ?? '';
   if (out.feedServerOrigin === '' && out.promotedFeedUrl !== undefined) {
     out.feedServerOrigin = new URL(out.promotedFeedUrl).origin;
+  }
+  out.givingDetails = null;
+  const givingUnset = givingRules.filter((rule) => !env[rule.variable]?.trim());
+  if (givingUnset.length > 0 && givingUnset.length < givingRules.length) {
+    // Half of them would show the fixed placeholder account or numbers beside the real ones.
+    problems.push(
+      `The giving details are given together or not at all: ${givingUnset.map((r) => r.variable).join(', ')} ${givingUnset.length === 1 ? 'is' : 'are'} not set.`,
+    );
+  } else if (givingUnset.length === 0 && givingRules.every((rule) => out[rule.key] !== undefined)) {
+    out.givingDetails = readGivingDetails({
+      mobileMoneyTitle: out.givingMobileMoneyTitle,
+      mobileMoneyNumbers: givingNumbers(out.givingMobileMoneyNumbers ?? ''),
+      bankName: out.givingBankName,
+      bankAccount: out.givingBankAccount,
+    });
   }
   if (problems.length > 0) {
     throw new SettingsError(`Bad deployment settings:\n  ${problems.join('\n  ')}`);

@@ -28,6 +28,28 @@ describe('the theme’s colours on their backgrounds', () => {
     expect(contrast(color, background)).toBeGreaterThanOrEqual(minimum);
   });
 
+  it.each([
+    ...Array.from({ length: 256 }, (_, v) => `#${v.toString(16).padStart(2, '0').repeat(3)}`),
+    // Every grey above; pure and mixed hues and the app's own colours here.
+    '#FF0000',
+    '#00FF00',
+    '#0000FF',
+    '#FFFF00',
+    '#00FFFF',
+    '#FF00FF',
+    '#1B9E77',
+    '#D95F02',
+    '#7570B3',
+    colors.blue,
+    colors.actionBlue,
+    giveBlue,
+    colors.red,
+    '#021E39',
+  ])('on %s one band of the focus ring reaches 3:1', (background) => {
+    const best = Math.max(contrast(colors.focusEdge, background), contrast(colors.focusHalo, background));
+    expect(best).toBeGreaterThanOrEqual(graphic);
+  });
+
   it('counts a translucent colour as it shows over its background, and refuses a translucent background', () => {
     expect(contrast('rgba(0, 0, 0, 0.54)', '#FFFFFF')).toBeCloseTo(contrast('#757575', '#FFFFFF'), 1);
     expect(contrast('#000000', '#FFFFFF')).toBeCloseTo(21, 5);

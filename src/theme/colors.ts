@@ -32,6 +32,13 @@ export const colors = {
   textDisabled: 'rgba(0, 0, 0, 0.38)',
   /** Hairlines between parts of a screen. */
   divider: 'rgba(0, 0, 0, 0.12)',
+  /**
+   * The keyboard's focus ring, drawn inside the focused control: a dark band at its edge and a white
+   * one within. Whatever a control shows under it (a white page, a black video, a photo, a blue
+   * button), one of the two bands reaches 3:1 against it.
+   */
+  focusEdge: '#0A2A5E',
+  focusHalo: '#FFFFFF',
 } as const;
 
 /** The smallest touch target on a phone, in both directions. */

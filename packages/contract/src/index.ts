@@ -1,5 +1,6 @@
 export * from './console';
 export * from './contract';
+export * from './content';
 export * from './json';
 export * from './liveAlerts';
 export * from './playlistItem';

@@ -10,6 +10,7 @@ import {
   type Encodable,
 } from '#/native_ads/channel/methodChannel';
 import { nativeAdLayouts, type NativeAdLayoutProps } from './layouts';
+import { gatherAdsConsent, personalisedAdsAllowed } from './consent';
 
 /** What each platform calls the events it reports on a view's channel, and the domain of its errors. */
 export type PlatformDialect = {
@@ -75,8 +76,12 @@ function requestConfiguration() {
   return { testDeviceIdentifiers: [...testDevices] };
 }
 
-/** The "initialize" call on "native_ads": the SDK starts with the test devices known so far. */
+/**
+ * The "initialize" call on "native_ads": the SDK starts with the test devices known so far, and the
+ * consent flow starts beside it without being waited for (ads meanwhile are non-personalised).
+ */
 export async function initializeSdk(): Promise<null> {
+  gatherAdsConsent().catch(reportUnhandledError);
   await mobileAds().setRequestConfiguration(requestConfiguration());
   await mobileAds().initialize();
   return null;
@@ -142,7 +147,9 @@ export function NativeAdHost({ viewType, viewId, creationParams, dialect }: Prop
       }
       // The request configuration must name the test devices before the ad is asked for.
       await applyTestDevices(params.testDevices);
-      const loaded = await NativeAd.createForAdRequest(params.placementId);
+      const loaded = await NativeAd.createForAdRequest(params.placementId, {
+        requestNonPersonalizedAdsOnly: !personalisedAdsAllowed(),
+      });
       if (!live) {
         loaded.destroy();
         return;

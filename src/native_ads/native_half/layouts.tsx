@@ -7,7 +7,7 @@ import {
   NativeMediaView,
   type NativeAd,
 } from 'react-native-google-mobile-ads';
-import { colors } from '#/theme/colors';
+import { colors, minTouch } from '#/theme/colors';
 
 export type NativeAdLayoutProps = { nativeAd: NativeAd; textAttribution: string };
 
@@ -26,14 +26,27 @@ export const nativeAdLayouts = {
   },
 };
 
+/** What a screen reader says the ad is, before its headline. */
+export const advertisementWord = 'Advertisement';
+
 /**
  * The app's one ad layout: the attribution label, headline and advertiser, the media, the body and
  * the call to action. The ad's own view must hold every asset it reports clicks for.
+ *
+ * For screen readers the ad opens with one heading that says it is an advertisement and gives its
+ * headline (and advertiser): the attribution label alone ("AD") says little read aloud. Its media is
+ * named, and its call to action is a button.
  */
 export function UnifiedAdLayout({ nativeAd, textAttribution }: NativeAdLayoutProps) {
+  const named = [nativeAd.headline, nativeAd.advertiser].filter(Boolean).join(', ');
   return (
     <NativeAdView nativeAd={nativeAd} style={styles.ad}>
-      <View style={styles.top}>
+      <View
+        style={styles.top}
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={`${advertisementWord}: ${named}`}
+      >
         <Text style={styles.attribution}>{textAttribution}</Text>
         <View style={styles.titles}>
           <NativeAsset assetType={NativeAssetType.HEADLINE}>
@@ -50,14 +63,22 @@ export function UnifiedAdLayout({ nativeAd, textAttribution }: NativeAdLayoutPro
           ) : null}
         </View>
       </View>
-      <NativeMediaView style={styles.media} resizeMode="contain" />
+      <NativeMediaView
+        style={styles.media}
+        resizeMode="contain"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`${advertisementWord} media: ${nativeAd.headline}`}
+      />
       <NativeAsset assetType={NativeAssetType.BODY}>
         <Text style={styles.body} numberOfLines={3}>
           {nativeAd.body}
         </Text>
       </NativeAsset>
       <NativeAsset assetType={NativeAssetType.CALL_TO_ACTION}>
-        <Text style={styles.action}>{nativeAd.callToAction}</Text>
+        <Text style={styles.action} accessibilityRole="button" accessibilityLabel={nativeAd.callToAction}>
+          {nativeAd.callToAction}
+        </Text>
       </NativeAsset>
     </NativeAdView>
   );
@@ -81,11 +102,15 @@ const styles = StyleSheet.create({
   advertiser: { fontSize: 13, color: colors.grey700 },
   media: { width: '100%', flex: 1, marginVertical: 8 },
   body: { fontSize: 14, color: '#424242' },
+  // A finger's full 48 high: the ad's own view takes the tap on this text alone.
   action: {
     alignSelf: 'flex-end',
     marginTop: 8,
     paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingVertical: (minTouch - 20) / 2,
+    lineHeight: 20,
+    minWidth: minTouch,
+    textAlign: 'center',
     backgroundColor: colors.actionBlue,
     color: colors.white,
     fontWeight: 'bold',

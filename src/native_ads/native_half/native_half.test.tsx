@@ -88,7 +88,10 @@ describe('ad views', () => {
     );
     await flush();
     expect(createForAdRequest).toHaveBeenCalledTimes(1);
-    expect(createForAdRequest).toHaveBeenCalledWith('ca-app-pub-1234567890123456/1234567890');
+    expect(createForAdRequest).toHaveBeenCalledWith(
+      'ca-app-pub-1234567890123456/1234567890',
+      expect.anything(),
+    );
     // The test device is known to the SDK before the ad is asked for.
     expect(sdk.setRequestConfiguration).toHaveBeenCalledWith({
       testDeviceIdentifiers: expect.arrayContaining([device]),
@@ -159,6 +162,25 @@ describe('ad views', () => {
     expect(late.addAdEventListener).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
   });
+
+  it.each([
+    ['with an advertiser', 'Test advertiser', 'Advertisement: Test headline, Test advertiser'],
+    ['without one', null, 'Advertisement: Test headline'],
+  ])(
+    'reads as an advertisement %s: a heading with its headline, its media named, its action a button',
+    async (_what, advertiser, heading) => {
+      const made = createForAdRequest.getMockImplementation()!;
+      createForAdRequest.mockImplementationOnce(async (unit) =>
+        Object.assign(await made(unit), { advertiser }),
+      );
+      makeView(androidViewType);
+      await flush();
+      // The attribution label, the headline and the advertiser are one element, said first.
+      expect(screen.getByRole('header', { name: heading })).toBeTruthy();
+      expect(screen.getByRole('image', { name: 'Advertisement media: Test headline' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Install' })).toBeTruthy();
+    },
+  );
 
   it('loses the events of a view nobody listens to, quietly', async () => {
     render(<PlatformView viewType={androidViewType} creationParams={params()} />);

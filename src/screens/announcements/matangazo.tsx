@@ -1,35 +1,19 @@
 import { FlatList, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { useContent } from '#/data/content';
 import { keyboardScrollable } from '#/platform/accessibility';
 import { type MaterialIconName } from '#/platform/icons';
 import { colors } from '#/theme/colors';
 
-type Announcement = { title: string };
-
-function makeAnnouncements(): Announcement[] {
-  return [
-    {
-      title:
-        'Strength does not  come from what you can do. \n Strength comes from overcoming the things you thought yyou couldn not',
-    },
-    {
-      title:
-        'If you quit now, you will end up right back where you first began. \n And when you frist began, you were desperate to be where you are right now. Keep going.',
-    },
-    {
-      title:
-        'The Life you want comes when you decide to go get it. \n Just Remember Think positive, hope positive,definatly happen positive',
-    },
-    { title: 'Take the risk . if you win you will be happy. If you lose you will be wiser.' },
-  ];
-}
-
 const icons: MaterialIconName[] = ['share', 'send', 'content-copy', 'emoji-emotions', 'emoji-events'];
 
-/** The organisation's announcements, as white cards on a light grey page. */
+/**
+ * The organisation's announcements, as white cards on a light grey page, in the organisation's
+ * order: those the feed server last gave, else the app's own.
+ */
 export function Matangazo() {
-  const announcements = makeAnnouncements();
+  const { announcements } = useContent();
   const screen = useWindowDimensions();
 
   const buildList = (index: number) => {
@@ -51,16 +35,19 @@ export function Matangazo() {
   return (
     <View style={styles.page}>
       {/* The content keeps the screen's size, so in a smaller box it scrolls inside the box. */}
-      <ScrollView {...keyboardScrollable}>
+      <ScrollView {...keyboardScrollable('Matangazo')}>
         <View style={{ width: screen.width, height: screen.height, padding: 8 }}>
-          <FlatList
-            style={{ marginTop: 5, height: screen.height, flexGrow: 0 }}
-            data={announcements}
-            keyExtractor={(_item, index) => String(index)}
-            renderItem={({ index }) => buildList(index)}
-            nestedScrollEnabled
-            {...keyboardScrollable}
-          />
+          {/* The list's frame: it draws the list's focus ring, which would scroll away inside it. */}
+          <View style={{ marginTop: 5, height: screen.height }}>
+            <FlatList
+              style={styles.list}
+              data={announcements}
+              keyExtractor={(_item, index) => String(index)}
+              renderItem={({ index }) => buildList(index)}
+              nestedScrollEnabled
+              {...keyboardScrollable('Announcement cards')}
+            />
+          </View>
         </View>
       </ScrollView>
     </View>
@@ -69,6 +56,7 @@ export function Matangazo() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F0F0F0' },
+  list: { flex: 1 },
   // 160 high at the normal text size; larger text makes the card taller, never cuts it.
   card: {
     backgroundColor: colors.white,

@@ -3,7 +3,7 @@ import { StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { Bilingual } from '#/components/Bilingual';
 import { DecorativeIcon } from '#/components/DecorativeIcon';
-import { buttonSlop, FailedWithRetry } from '#/components/FailedWithRetry';
+import { FailedWithRetry, retryContent } from '#/components/FailedWithRetry';
 import { announce, focusableTitle, moveFocus } from '#/platform/accessibility';
 import { colors } from '#/theme/colors';
 
@@ -117,7 +117,7 @@ export function SavedNotice({
         onPress={onRetry}
         loading={retrying}
         accessibilityLabel={feedTexts.retry}
-        hitSlop={buttonSlop}
+        contentStyle={retryContent}
         style={styles.noticeButton}
       >
         {feedTexts.retry}

@@ -72,7 +72,9 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => log.mockRestore());
-const logLines = () => log.mock.calls.map((c) => String(c[0]));
+// The feed's lines: the organisation's content, asked for beside it, writes its own.
+const logLines = () =>
+  log.mock.calls.map((c) => String(c[0])).filter((l) => !l.startsWith('Content not taken'));
 
 // A feed saved on an earlier run: titles "Saved i", ids vid000001ii.
 const savedAt = Date.now() - 2 * 60 * 60 * 1000;

@@ -1,4 +1,4 @@
-import { bottomBar, pressTarget } from './OnboardingSlider';
+import { arrowTarget, bottomBar, pressTarget } from './OnboardingSlider';
 
 describe("the slider's bottom bar", () => {
   // From each of three slides: what shows, and where each button leads (null: nowhere).
@@ -16,5 +16,21 @@ describe("the slider's bottom bar", () => {
 
   it.each(['SKIP', 'NEXT'] as const)('ignores %s while a change of slide animates', (button) => {
     expect(pressTarget(button, 0, 3, true)).toBeNull();
+  });
+});
+
+describe("the slider's arrow keys", () => {
+  // Of three slides: from the slide in view, or from the one a change is heading for.
+  it.each([
+    [1, 0, null, 1],
+    [-1, 0, null, null],
+    [1, 2, null, null],
+    [-1, 2, null, 1],
+    // Pressed again while the change to slide 1 runs: on to slide 2, not slide 1 once more.
+    [1, 0, 1, 2],
+    [-1, 1, 2, 1],
+    [1, 1, 2, null],
+  ] as const)('%p from slide %p, heading for %p: slide %p', (direction, index, headingTo, target) => {
+    expect(arrowTarget(direction, index, 3, headingTo)).toBe(target);
   });
 });

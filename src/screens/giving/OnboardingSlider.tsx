@@ -18,7 +18,8 @@ import {
   type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
-import { keyboardScrollable, moveFocus } from '#/platform/accessibility';
+import { announce, hasFocusWithin, keyboardScrollable, moveFocus } from '#/platform/accessibility';
+import { useArrowKeys } from '#/platform/arrowKeys';
 import { outOfReach } from '#/platform/outOfReach';
 import { colors, minTouch } from '#/theme/colors';
 
@@ -58,6 +59,25 @@ export function pressTarget(
   return button === 'SKIP' ? count - 1 : Math.min(index + 1, count - 1);
 }
 
+/**
+ * The slide an arrow key moves to: one slide on from the slide in view, or from the slide a change
+ * is already heading for, so that each press counts; null at either end.
+ */
+export function arrowTarget(
+  direction: -1 | 1,
+  index: number,
+  count: number,
+  headingTo: number | null,
+): number | null {
+  const target = (headingTo ?? index) + direction;
+  return target < 0 || target >= count ? null : target;
+}
+
+/** Where the user is among the slides, as the dots show it and the screen reader says it. */
+export function stepText(index: number, count: number): string {
+  return `Hatua ${index + 1} kati ya ${count} · Step ${index + 1} of ${count}`;
+}
+
 const dotSize = 8;
 const dotPitch = dotSize + 8;
 const dotColor = 'rgba(0, 0, 0, 0.5)';
@@ -65,6 +85,8 @@ const dotColor = 'rgba(0, 0, 0, 0.5)';
 const settleMs = 200;
 /** A change that never reports a scroll (the view could not move) ends after this long. */
 const noScrollMs = 1000;
+/** The slide in view is said once it has stayed this long, not for every slide a change passes. */
+const sayMs = 300;
 
 /**
  * Slides side by side in a horizontal pager, with SKIP, dots and NEXT/DONE at the bottom. The pager
@@ -120,16 +142,49 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
     }
   };
 
+  const moveTo = (target: number) => {
+    animatingTo.current = target;
+    armSettle(noScrollMs);
+    list.current?.scrollToOffset({ offset: target * width, animated: true });
+  };
+
   // SKIP goes away on the last slide: focus moves on to the button beside it (DONE by then).
   const rightButton = useRef<HostInstance>(null);
   const press = (button: SliderButton) => {
     const target = pressTarget(button, index, count, animatingTo.current !== null);
     if (target === null || target === index) return;
-    animatingTo.current = target;
-    armSettle(noScrollMs);
-    list.current?.scrollToOffset({ offset: target * width, animated: true });
+    moveTo(target);
     if (button === 'SKIP') moveFocus(rightButton.current);
   };
+
+  // The arrow keys move one whole slide each, wherever focus is in the slider. Focus on the slide in
+  // view follows it to the next: the slide it leaves goes out of reach, and would drop it.
+  const slider = useRef<HostInstance>(null);
+  const currentPage = useRef<HostInstance>(null);
+  const focusFollows = useRef<number | null>(null);
+  useArrowKeys(slider, (direction) => {
+    const target = arrowTarget(direction, index, count, animatingTo.current);
+    if (target === null) return;
+    if (focusFollows.current !== null || hasFocusWithin(currentPage.current)) focusFollows.current = target;
+    moveTo(target);
+  });
+  useEffect(() => {
+    if (focusFollows.current === null) return;
+    // Without a scroll of its own, which would stop the pager on its way.
+    moveFocus(currentPage.current, { scroll: false });
+    if (focusFollows.current === index) focusFollows.current = null;
+  }, [index]);
+
+  // A change of slide is said once it has come to rest: focus stays where it was (on NEXT, say).
+  const said = useRef(index);
+  useEffect(() => {
+    if (index === said.current) return;
+    const timer = setTimeout(() => {
+      said.current = index;
+      announce(stepText(index, count));
+    }, sayMs);
+    return () => clearTimeout(timer);
+  }, [index, count]);
 
   const bar = bottomBar(index, count);
   const dotShift =
@@ -142,7 +197,7 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
       : 0;
 
   return (
-    <View style={styles.slider} onLayout={onLayout}>
+    <View ref={slider} style={styles.slider} onLayout={onLayout}>
       <FlatList
         ref={list}
         testID="slider-pager"
@@ -159,7 +214,13 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
         keyExtractor={(_slide, i) => String(i)}
         getItemLayout={(_data, i) => ({ length: width, offset: width * i, index: i })}
         renderItem={({ item, index: i }) => (
-          <SlidePage slide={item} width={width} height={height} current={i === index} />
+          <SlidePage
+            slide={item}
+            width={width}
+            height={height}
+            current={i === index}
+            pageRef={i === index ? currentPage : undefined}
+          />
         )}
         extraData={index}
       />
@@ -167,7 +228,12 @@ export function OnboardingSlider({ slides }: { slides: readonly Slide[] }) {
         <View style={styles.leftSlot}>
           {bar.skip ? <SliderButtonView label="SKIP" onPress={() => press('SKIP')} /> : null}
         </View>
-        <View style={styles.dots} {...outOfReach(true)}>
+        <View
+          style={styles.dots}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={count > 0 ? stepText(index, count) : undefined}
+        >
           {slides.map((_slide, i) => (
             <View key={i} style={styles.dot} />
           ))}
@@ -192,45 +258,51 @@ function SlidePage({
   width,
   height,
   current,
+  pageRef,
 }: {
   slide: Slide;
   width: number;
   height: number;
   current: boolean;
+  /** Set to the frame of the slide's scrolling page while it is the slide in view. */
+  pageRef?: Ref<HostInstance>;
 }) {
   return (
     <View style={{ width, height, backgroundColor: slide.backgroundColor }} {...outOfReach(!current)}>
-      <ScrollView
-        style={styles.pageScroll}
-        contentContainerStyle={styles.pageContent}
-        {...(current ? keyboardScrollable : null)}
-      >
-        {/* One line at the normal text size; large text may take a second before it is cut. */}
-        <Text
-          style={[styles.title, slide.styleTitle]}
-          numberOfLines={2}
-          ellipsizeMode="tail"
-          accessibilityRole="header"
+      {/* The scrolling page's frame, which draws its focus ring. */}
+      <View ref={pageRef} style={styles.pageFrame}>
+        <ScrollView
+          style={styles.pageScroll}
+          contentContainerStyle={styles.pageContent}
+          {...(current ? keyboardScrollable(slide.title) : null)}
         >
-          {slide.title}
-        </Text>
-        <Image
-          source={slide.pathImage}
-          resizeMode="contain"
-          style={styles.image}
-          accessibilityIgnoresInvertColors
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={slide.imageLabel}
-        />
-        <Text
-          style={[styles.description, slide.styleDescription]}
-          numberOfLines={100}
-          {...slide.descriptionLanguage}
-        >
-          {slide.description}
-        </Text>
-      </ScrollView>
+          {/* One line at the normal text size; large text may take a second before it is cut. */}
+          <Text
+            style={[styles.title, slide.styleTitle]}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            accessibilityRole="header"
+          >
+            {slide.title}
+          </Text>
+          <Image
+            source={slide.pathImage}
+            resizeMode="contain"
+            style={styles.image}
+            accessibilityIgnoresInvertColors
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={slide.imageLabel}
+          />
+          <Text
+            style={[styles.description, slide.styleDescription]}
+            numberOfLines={100}
+            {...slide.descriptionLanguage}
+          >
+            {slide.description}
+          </Text>
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -259,7 +331,8 @@ function SliderButtonView({
 
 const styles = StyleSheet.create({
   slider: { flex: 1 },
-  pageScroll: { flex: 1, marginBottom: 60 },
+  pageFrame: { flex: 1, marginBottom: 60 },
+  pageScroll: { flex: 1 },
   pageContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   title: { marginTop: 70, marginBottom: 50, textAlign: 'center', alignSelf: 'stretch' },
   image: { width: '100%', height: 200 },

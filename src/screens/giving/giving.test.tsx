@@ -82,12 +82,12 @@ describe('the giving flow', () => {
     // The direct way: only digits reach the field.
     await press(screen.getByRole('button', { name: 'Moja kwa Moja' }));
     expect(stackNames()).toEqual(['ViewMain', 'Live', 'Choose', 'Sadaka']);
-    expect(screen.getByLabelText('Kiasi').props).toMatchObject({
+    expect(screen.getByLabelText('Kiasi (Tsh)').props).toMatchObject({
       keyboardType: 'number-pad',
       multiline: false,
     });
-    fireEvent.changeText(screen.getByLabelText('Kiasi'), '12a3');
-    expect(screen.getByLabelText('Kiasi').props.value).toBe('123');
+    fireEvent.changeText(screen.getByLabelText('Kiasi (Tsh)'), '12a3');
+    expect(screen.getByLabelText('Kiasi (Tsh)').props.value).toBe('123');
 
     const focus = watchFocus();
     await press(screen.getByRole('button', { name: 'Toa Sadaka' }));
@@ -104,19 +104,19 @@ describe('the giving flow', () => {
     // Back from the new main view finds the offering screen as it was left.
     await act(async () => navigationRef.goBack());
     expect(stackNames()).toEqual(['ViewMain', 'Live', 'Choose', 'Sadaka']);
-    expect(screen.getByLabelText('Kiasi').props.value).toBe('123');
+    expect(screen.getByLabelText('Kiasi (Tsh)').props.value).toBe('123');
     expect(opacityOf('give-button')).toBe(1);
   });
 
   it("drops the thank-you screen's wait when back is pressed during it", async () => {
     await openSadaka();
-    fireEvent.changeText(screen.getByLabelText('Kiasi'), '500');
+    fireEvent.changeText(screen.getByLabelText('Kiasi (Tsh)'), '500');
     await press(screen.getByRole('button', { name: 'Toa Sadaka' }));
     await advance(1500);
     await act(async () => navigationRef.goBack());
     await advance(5000);
     expect(stackNames()).toEqual(['ViewMain', 'Sadaka']);
-    expect(screen.getByLabelText('Kiasi').props.value).toBe('500');
+    expect(screen.getByLabelText('Kiasi (Tsh)').props.value).toBe('500');
   });
 });
 
@@ -146,7 +146,9 @@ describe('the offering screen', () => {
 
   it('leaves nothing running when closed during the entrance', async () => {
     renderApp();
-    await advance(0);
+    // A second for the app's start to settle: the saved data read, the requests sent, what they
+    // changed written back to the device.
+    await advance(1000);
     const before = jest.getTimerCount();
     await act(async () => {
       navigationRef.dispatch(StackActions.push('Sadaka'));

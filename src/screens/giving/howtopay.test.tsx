@@ -4,7 +4,7 @@ import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { type ReactTestInstance } from 'react-test-renderer';
 
-import { flush, renderApp, stackNames, watchFocus } from '#/test-utils';
+import { flush, renderApp, stackNames, watchAnnouncements, watchFocus } from '#/test-utils';
 import { contrast } from '#/theme/contrast';
 
 describe('how-to-pay guide', () => {
@@ -66,13 +66,16 @@ describe('how-to-pay guide', () => {
     expect(
       screen.getAllByText('Maelekezo ya jinsi ya kulipa yatapatikana hapa', { includeHiddenElements: true }),
     ).toHaveLength(3);
-    // Only the slide in view is within a screen reader's reach: its title, its picture's words.
+    // Only the slide in view is within a screen reader's reach: its title, its picture's words; then
+    // the dots, which say where the user is.
     const reachable = () => [
       screen.getByRole('header', { name: /^Step / }).props.children,
-      screen.getByRole('image').props.accessibilityLabel,
+      ...screen.getAllByRole('image').map((image) => image.props.accessibilityLabel),
     ];
-    expect(reachable()).toEqual(['Step 1', 'Airtel Money']);
+    expect(reachable()).toEqual(['Step 1', 'Airtel Money', 'Hatua 1 kati ya 3 · Step 1 of 3']);
     expect(buttons()).toEqual(['SKIP', 'NEXT']);
+    const voice = watchAnnouncements();
+    const rest = () => act(async () => void jest.advanceTimersByTime(300));
 
     fireEvent.press(screen.getByRole('button', { name: 'NEXT' }));
     expect(moves()).toEqual([{ offset: width, animated: true }]);
@@ -83,8 +86,11 @@ describe('how-to-pay guide', () => {
     expect(moves()).toHaveLength(1);
     await scrolled(width);
     expect(dotShift()).toBe(16);
-    expect(reachable()).toEqual(['Step 2', 'Tigo']);
+    expect(reachable()).toEqual(['Step 2', 'Tigo', 'Hatua 2 kati ya 3 · Step 2 of 3']);
     expect(buttons()).toEqual(['SKIP', 'NEXT']);
+    // Come to rest, the new slide is said, once, though focus stayed on NEXT.
+    await rest();
+    expect(voice.said()).toEqual(['Hatua 2 kati ya 3 · Step 2 of 3']);
 
     // SKIP goes away with its press: the screen reader's focus moves on to the button beside it.
     const focus = watchFocus();
@@ -96,8 +102,11 @@ describe('how-to-pay guide', () => {
     await scrolled(width * 2);
     expect(buttons()).toEqual(['DONE']);
     expect(screen.getByRole('button', { name: 'DONE' }) === right).toBe(true);
-    expect(reachable()).toEqual(['Step 3', 'Visa']);
+    expect(reachable()).toEqual(['Step 3', 'Visa', 'Hatua 3 kati ya 3 · Step 3 of 3']);
     expect(dotShift()).toBe(32);
+    await rest();
+    expect(voice.said()).toEqual(['Hatua 2 kati ya 3 · Step 2 of 3', 'Hatua 3 kati ya 3 · Step 3 of 3']);
+    voice.restore();
 
     fireEvent.press(screen.getByRole('button', { name: 'DONE' }));
     expect(moves()).toHaveLength(2);

@@ -59,7 +59,9 @@ export function HowtoPay() {
 
   return (
     <View style={styles.screen}>
-      {/* The body reaches up behind the app bar. */}
+      {/* The app bar comes first for the keyboard and screen readers (its back arrow and title, then
+          the slide, then the slide's buttons), and is drawn over the body, which reaches up behind it. */}
+      <View style={styles.appBarPlace}>{_aboutAppBar()}</View>
       <View style={StyleSheet.absoluteFill}>
         <Image
           source={background}
@@ -69,14 +71,13 @@ export function HowtoPay() {
         />
         <OnboardingSlider slides={slides} />
       </View>
-      <View style={styles.appBarPlace}>{_aboutAppBar()}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'transparent' },
-  appBarPlace: { position: 'absolute', top: 0, left: 0, right: 0 },
+  appBarPlace: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   appBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   title: { color: colors.black, fontSize: 22, fontWeight: '700' },
 });

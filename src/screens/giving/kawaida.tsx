@@ -3,35 +3,35 @@ import { StyleSheet, View } from 'react-native';
 
 import { decorative, DecorativeIcon } from '#/components/DecorativeIcon';
 import { ScreenTitle } from '#/components/ScreenTitle';
+import { useContent } from '#/data/content';
 import { CardRow, GivingPage, indigo, RoundedContainer, rowIconColor } from './rounded_bordered_container';
 import { colors } from '#/theme/colors';
 
 const arrow = <DecorativeIcon name="arrow-forward-ios" size={24} color={rowIconColor} />;
 
-/** The mobile-money numbers, then the bank account. */
-const cards = [
-  {
-    glyph: 'paypal',
-    title: 'Tigo Pesa ,MPesa , Airtel Money',
-    rows: ['0712-000000 marevo Media', '0742-000000 marevo Media', '0612-000000 marevo Media'],
-  },
-  { glyph: 'google-wallet', title: 'Benki', sw: true, rows: ['CRDB 0J99300000000'] },
-] as const;
+const heading = 'Lipa kawaida kwa kutuma pesa kwenye hizi account';
 
 /**
- * The ordinary way to give: the numbers and the account to send money to. Nothing here reacts to a
- * tap; the numbers and the account can be selected and copied.
+ * The ordinary way to give: the numbers and the account to send money to, as the feed server last
+ * gave them, else the app's own. Nothing here reacts to a tap; the numbers and the account can be
+ * selected and copied.
  */
 export function Kawaida() {
+  const { giving } = useContent();
+  // The mobile-money numbers, then the bank account.
+  const cards = [
+    { key: 'mobile-money', glyph: 'paypal', title: giving.mobileMoneyTitle, rows: giving.mobileMoneyNumbers },
+    { key: 'bank', glyph: 'google-wallet', title: giving.bankName, sw: true, rows: [giving.bankAccount] },
+  ] as const;
   return (
-    <GivingPage>
+    <GivingPage scrollLabel={heading}>
       <ScreenTitle style={styles.heading} sw>
-        Lipa kawaida kwa kutuma pesa kwenye hizi account
+        {heading}
       </ScreenTitle>
       <View style={styles.gap20} />
       {cards.map((card) => (
         <RoundedContainer
-          key={card.title}
+          key={card.key}
           color={colors.white}
           padding={8}
           margin={8}
@@ -43,8 +43,9 @@ export function Kawaida() {
                 trailing={arrow}
                 sw={'sw' in card}
               />
-              {card.rows.map((row) => (
-                <CardRow key={row} title={row} selectable />
+              {card.rows.map((row, i) => (
+                // Two rows may read the same: their place is what tells them apart.
+                <CardRow key={i} title={row} selectable />
               ))}
             </View>
           }

@@ -12,7 +12,7 @@ import {
 import { Appbar } from 'react-native-paper';
 
 import { AppBarBack } from '#/components/AppBarBack';
-import { swahili } from '#/platform/accessibility';
+import { keyboardScrollable, swahili } from '#/platform/accessibility';
 import { colors } from '#/theme/colors';
 
 type RoundedContainerProps = {
@@ -101,18 +101,25 @@ const narrowWindow = 260;
  * a white page, and a centred column that scrolls when taller than the screen, ending in a gap 20
  * high and a full-width area 32 high.
  */
-export function GivingPage({ children }: { children: ReactNode }) {
+export function GivingPage({ children, scrollLabel }: { children: ReactNode; scrollLabel?: string }) {
   const navigation = useNavigation();
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
         <AppBarBack color={colors.black} onPress={() => navigation.goBack()} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.column}>
-        {children}
-        <View style={styles.gap20} />
-        <View style={styles.end} />
-      </ScrollView>
+      {/* A page with no control of its own to take focus (the transfer details) takes it itself,
+          under `scrollLabel`, so the keyboard scrolls it; its frame draws its focus ring. */}
+      <View style={styles.frame}>
+        <ScrollView
+          contentContainerStyle={styles.column}
+          {...(scrollLabel ? keyboardScrollable(scrollLabel) : null)}
+        >
+          {children}
+          <View style={styles.gap20} />
+          <View style={styles.end} />
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -124,6 +131,7 @@ export const rowIconColor = 'rgba(0, 0, 0, 0.45)';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
+  frame: { flex: 1 },
   appBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   column: { alignItems: 'center' },
   gap20: { height: 20 },

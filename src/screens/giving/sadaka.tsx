@@ -14,7 +14,7 @@ import {
 import { TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { decorative, DecorativeIcon } from '#/components/DecorativeIcon';
 import { useStackNavigation } from '#/navigation';
 import { useFocusOnArrival } from '#/components/arrivalFocus';
 import { focusableTitle, swahili } from '#/platform/accessibility';
@@ -115,6 +115,19 @@ export function Sadaka() {
 
   return (
     <View style={styles.screen}>
+      {/* The back control is the top layer, drawn over the others; it comes first for the keyboard
+          and screen readers, before the title, the field and the give button. */}
+      <View style={[styles.back, { top: insets.top }]}>
+        <TouchableRipple
+          borderless
+          style={styles.backRipple}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        >
+          <MaterialIcons name="arrow-back-ios" size={24} color="#213333" />
+        </TouchableRipple>
+      </View>
       <View
         ref={title}
         style={[styles.header, { width, height: headerHeight }]}
@@ -140,7 +153,8 @@ export function Sadaka() {
             </Text>
             <View style={styles.gap40} />
             <View style={styles.amountRow}>
-              <Text>Tsh</Text>
+              {/* The field's own name says it: read beside the field, it would be said twice. */}
+              <Text {...decorative}>Tsh</Text>
               <View style={styles.gap10} />
               <AmountField />
             </View>
@@ -172,18 +186,6 @@ export function Sadaka() {
           </View>
         </Animated.View>
       </View>
-
-      <View style={[styles.back, { top: insets.top }]}>
-        <TouchableRipple
-          borderless
-          style={styles.backRipple}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        >
-          <MaterialIcons name="arrow-back-ios" size={24} color="#213333" />
-        </TouchableRipple>
-      </View>
     </View>
   );
 }
@@ -202,10 +204,13 @@ function AmountField() {
       keyboardType="number-pad"
       multiline={false}
       numberOfLines={1}
-      accessibilityLabel="Kiasi"
+      // The amount and its currency, as the field shows them.
+      accessibilityLabel="Kiasi (Tsh)"
       {...swahili}
-      // The field's only edge is its underline: dark enough to find on white (3:1).
+      // The field's only edge is its underline: dark enough to find on white (3:1). Focused, it
+      // takes the focus ring's dark, which the ring drawn inside the field meets.
       underlineColor={colors.iconGrey}
+      activeUnderlineColor={colors.focusEdge}
       style={styles.field}
     />
   );
@@ -302,6 +307,6 @@ const styles = StyleSheet.create({
       '0px 6px 6px -3px rgba(0, 0, 0, 0.2), 0px 10px 14px 1px rgba(0, 0, 0, 0.14), 0px 4px 18px 3px rgba(0, 0, 0, 0.12)',
   },
   badgeBox: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
-  back: { position: 'absolute', left: 0, width: 56, height: 56 },
+  back: { position: 'absolute', left: 0, width: 56, height: 56, zIndex: 1 },
   backRipple: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
 });

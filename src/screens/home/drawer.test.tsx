@@ -103,6 +103,10 @@ describe('the navigation drawer', () => {
     const focus = watchFocus();
     await openDrawer();
     expect(focus.moves()).toEqual(['Home']);
+    expect(screen.getByLabelText('Navigation menu').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+    });
     expect(screen.queryByLabelText('Open navigation menu')).toBeNull();
     expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
     // "Home" does nothing, and says so.

@@ -19,10 +19,21 @@ async function openLive() {
   await act(async () => {
     app.navigation.dispatch(StackActions.push('Live'));
   });
+  // The bell reads its state from the device as the screen opens.
+  await flush();
   return app;
 }
 
 describe('live screen', () => {
+  it('has a back arrow a finger finds: with its extra touch area, 48 by 48 at least', async () => {
+    await openLive();
+    const back = screen.getByRole('button', { name: 'Back' });
+    const { width, height } = StyleSheet.flatten(back.props.style);
+    const slop = back.props.hitSlop ?? {};
+    expect(width + (slop.left ?? 0) + (slop.right ?? 0)).toBeGreaterThanOrEqual(48);
+    expect(height + (slop.top ?? 0) + (slop.bottom ?? 0)).toBeGreaterThanOrEqual(48);
+  });
+
   it.each([
     ['the video-camera icon', 'icon:videocam'],
     ['the text', 'Live Tv'],
@@ -53,7 +64,8 @@ describe('live screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Live Tv' }));
     await flush();
     expect(screen.getByRole('header', { name: 'Live Tv' })).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Matangazo' })).toBeTruthy();
+    // The screen's one top heading is its title; the announcements' heading comes under it.
+    expect(screen.getByRole('header', { name: 'Matangazo' }).props['aria-level']).toBe(2);
     expect(focus.moves()).toEqual(['Live Tv']);
     fireEvent.press(screen.getByLabelText('Back'));
     await flush();

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBarIconButton } from '#/components/AppBarIconButton';
 import { ScreenTitle } from '#/components/ScreenTitle';
 import { Constant } from '#/helper/Constant';
 import { HexColor } from '#/helper/HexColorSupport';
@@ -29,11 +30,7 @@ const fabColor = new HexColor(colors.black).css;
 /** The floating button's height and its margins. */
 const fabRoom = 16 + minTouch + 16;
 
-// Paper's app bar actions and floating buttons turn their icon whenever they are handed a new one,
-// so each is made once.
-const backIcon = ({ size }: { size: number }) => (
-  <MaterialIcons name="arrow-back" size={size} color={colors.black} />
-);
+// Paper's floating buttons turn their icon whenever they are handed a new one, so it is made once.
 const giveIcon = ({ size, color }: { size: number; color?: string }) => (
   <MaterialIcons name="attach-money" size={size} color={color} />
 );
@@ -67,12 +64,11 @@ export function Live() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Action
-          icon={backIcon}
-          size={24}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
+        {/* Drawn 40 across with extra touch area to a finger's 48: the toolkit's own 36 clips its
+            extra touch area away. */}
+        <AppBarIconButton label="Back" onPress={() => navigation.goBack()}>
+          <MaterialIcons name="arrow-back" size={24} color={colors.black} />
+        </AppBarIconButton>
         <Appbar.Content title={<ScreenTitle appBarColor={colors.black}>Live Tv</ScreenTitle>} />
         <LiveAlertsBell />
       </Appbar.Header>
@@ -82,7 +78,8 @@ export function Live() {
         {liveArea}
         <View style={styles.gap20} />
         <View style={styles.heading}>
-          <Text accessibilityRole="header" {...swahili}>
+          {/* A heading under the screen's own title. */}
+          <Text accessibilityRole="header" aria-level={2} {...swahili}>
             Matangazo
           </Text>
         </View>

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenTitle } from '#/components/ScreenTitle';
 import { HexColor } from '#/helper/HexColorSupport';
 import { useStackNavigation } from '#/navigation';
-import { moveFocus, swahili } from '#/platform/accessibility';
+import { moveFocus, quietLiveRegion, swahili } from '#/platform/accessibility';
 import { useEscapeKey } from '#/platform/escapeKey';
 import { outOfReach } from '#/platform/outOfReach';
 import { reportUnhandledError } from '#/platform/errorReport';
@@ -185,7 +185,7 @@ export function Members() {
       </View>
       <Portal>
         <Dialog visible={dialogVisible} onDismiss={hideDialog}>
-          <View role="dialog" aria-modal accessibilityLabel="Exit Members Area">
+          <View ref={quietLiveRegion} role="dialog" aria-modal accessibilityLabel="Exit Members Area">
             <Dialog.Title>Exit Members Area</Dialog.Title>
             <Dialog.Content>
               <Text>

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DecorativeIcon } from '#/components/DecorativeIcon';
 import { ScreenTitle } from '#/components/ScreenTitle';
+import { keyboardScrollable } from '#/platform/accessibility';
 import { type MaterialIconName } from '#/platform/icons';
 import { youtubeData } from './youtube_model';
 import { VideoList } from './video_list';
@@ -36,15 +37,20 @@ export function TrendingScreen() {
       <ScrollView testID="trending-page">
         {/* The page shows no title; the drawer's entry that opened it names it for screen readers. */}
         <ScreenTitle unseen>About Us</ScreenTitle>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.strip}
-          contentContainerStyle={styles.stripContent}
-          testID="category-strip"
-        >
-          {categories.map((c) => _buildButtonColumn(c.icon, c.label))}
-        </ScrollView>
+        {/* The strip scrolls sideways on a narrow window (zoom, a small phone) and holds no control:
+            it takes focus itself, so the arrow keys reach "Films". Its frame draws its focus ring. */}
+        <View>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.strip}
+            contentContainerStyle={styles.stripContent}
+            testID="category-strip"
+            {...keyboardScrollable('Categories')}
+          >
+            {categories.map((c) => _buildButtonColumn(c.icon, c.label))}
+          </ScrollView>
+        </View>
         <VideoList entries={youtubeData} compact={false} />
       </ScrollView>
     </View>

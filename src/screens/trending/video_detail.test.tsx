@@ -55,6 +55,9 @@ describe('VideoDetail', () => {
     expect(info.getByText('icon:arrow-drop-down', { includeHiddenElements: true })).toBeTruthy();
     const labels = ['34K', '2K', 'Share', 'Download', 'Save'];
     for (const label of labels) expect(list.getByText(label)).toBeTruthy();
+    // The counts say what they count, which only their pictures show.
+    expect(list.getByLabelText('34K likes')).toBeTruthy();
+    expect(list.getByLabelText('2K dislikes')).toBeTruthy();
     expect(list.getByText(record.channelName)).toBeTruthy();
     expect(list.getByText('15,000 subscribers')).toBeTruthy();
     expect(list.getByRole('button', { name: 'SUBSCRIBE' })).toBeTruthy();

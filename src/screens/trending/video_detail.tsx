@@ -8,15 +8,20 @@ import { catalogueEntry, showcaseImage, youtubeData, type YoutubeModel } from '.
 import { isLandscape, VideoList } from './video_list';
 import { DecorativeIcon } from '#/components/DecorativeIcon';
 import { InertButton } from '#/components/InertButton';
+import { readAs } from '#/platform/accessibility';
 import { InertSwitch } from '#/platform/InertSwitch';
 import { ListTile } from './list_tile';
 import { colors } from '#/theme/colors';
 
 // Nothing on this page does anything: it is a mock-up of a watch page.
 
+/** What a count of the action row counts, for screen readers: the picture above it says it to the eye. */
+const counted: Partial<Record<MaterialIconName, string>> = { 'thumb-up': 'likes', 'thumb-down': 'dislikes' };
+
 function _buildButtonColumn(icon: MaterialIconName, label: string) {
+  const counts = counted[icon];
   return (
-    <View key={icon} style={styles.action}>
+    <View key={icon} style={styles.action} {...(counts ? readAs(`${label} ${counts}`) : null)}>
       <DecorativeIcon name={icon} size={24} color={colors.grey700} />
       <Text style={styles.actionLabel}>{label}</Text>
     </View>

@@ -50,7 +50,7 @@ export function InlinePlayer({ controller, label, showPreview = true, inReach = 
     <View style={styles.area} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {playing ? (
         <View ref={player}>
-          <InlineYoutubePlayer controller={controller} width={width} />
+          <InlineYoutubePlayer controller={controller} width={width} title={label || 'video'} />
         </View>
       ) : (
         <Pressable

@@ -1,7 +1,9 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { colors } from '#/theme/colors';
 import { DecorativeIcon } from '#/components/DecorativeIcon';
+import { readAs } from '#/platform/accessibility';
 
 const logo = require('../../../../images/logo.png');
 
@@ -22,7 +24,8 @@ export function RowLayout({ player, title }: { player: ReactNode; title: string 
             <Text style={styles.channel} numberOfLines={2}>
               Marevo Media
             </Text>
-            <DecorativeIcon name="check-circle" size={14} color={colors.black} />
+            {/* The verified mark says what it means: a picture alone says nothing to a screen reader. */}
+            <MaterialIcons name="check-circle" size={14} color={colors.black} {...readAs('Verified')} />
             <View style={styles.gap9} />
             <Text style={styles.newVideo}> New Video</Text>
           </View>

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { SAVED_FEED_KEY } from '#/data/savedFeed';
+import { settings } from '#/settings';
 import { answer, flush, renderWithData } from '#/test-utils';
 import { YouTubeCustomAdsVideoRow } from './youtube_custom_ads_video_row';
 
@@ -12,9 +13,11 @@ const record = (urlAvatar: unknown, extra: object = {}) => ({
   ...extra,
 });
 
+/** The promoted feed answers as `result` does (the mock counts its requests); nothing else answers. */
 function withFeed(result: () => Promise<Response>) {
-  const fetchMock = jest.fn(result);
-  global.fetch = fetchMock as unknown as typeof fetch;
+  const fetchMock = jest.fn((_url: string, _init?: RequestInit) => result());
+  global.fetch = ((url: string, init?: RequestInit) =>
+    url === settings.promotedFeedUrl ? fetchMock(url, init) : new Promise(() => {})) as typeof fetch;
   return fetchMock;
 }
 
@@ -84,6 +87,7 @@ describe('promoted video row', () => {
       expect(screen.getByText('title')).toBeTruthy();
       expect(screen.getByText('Marevo Media')).toBeTruthy();
       expect(screen.getByText(' New Video')).toBeTruthy();
+      expect(screen.getByLabelText('Verified')).toBeTruthy();
       fireEvent(screen.getByLabelText('Play promoted video'), 'layout', {
         nativeEvent: { layout: { width: 390 } },
       });
