@@ -13,6 +13,18 @@ export interface Migration {
   sql: Record<Engine, string>;
 }
 
+/** The counts of new registrations, with the time column's type of the engine. */
+function registrationCounts(time: string): string {
+  return `
+    CREATE TABLE registration_counts (
+      client TEXT NOT NULL, minute ${time} NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (client, minute));
+    CREATE INDEX registration_counts_minute ON registration_counts (minute);
+    INSERT INTO registration_counts (client, minute, n)
+      SELECT client, at / 60000, count(*) FROM registrations GROUP BY client, at / 60000;
+    INSERT INTO registration_counts (client, minute, n)
+      SELECT '*', at / 60000, count(*) FROM registrations GROUP BY at / 60000;`;
+}
+
 /** The live alerts' tables. */
 export const PUSH_MIGRATIONS: readonly Migration[] = [
   {
@@ -97,24 +109,7 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
     // The log of registrations is counted into it; it is kept, emptied by the tidying, for instances of
     // the earlier version still running on the same database.
     id: 'push-4-registration-counts',
-    sql: {
-      sqlite: `
-        CREATE TABLE registration_counts (
-          client TEXT NOT NULL, minute INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (client, minute));
-        CREATE INDEX registration_counts_minute ON registration_counts (minute);
-        INSERT INTO registration_counts (client, minute, n)
-          SELECT client, at / 60000, count(*) FROM registrations GROUP BY client, at / 60000;
-        INSERT INTO registration_counts (client, minute, n)
-          SELECT '*', at / 60000, count(*) FROM registrations GROUP BY at / 60000;`,
-      postgres: `
-        CREATE TABLE registration_counts (
-          client TEXT NOT NULL, minute BIGINT NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (client, minute));
-        CREATE INDEX registration_counts_minute ON registration_counts (minute);
-        INSERT INTO registration_counts (client, minute, n)
-          SELECT client, at / 60000, count(*) FROM registrations GROUP BY client, at / 60000;
-        INSERT INTO registration_counts (client, minute, n)
-          SELECT '*', at / 60000, count(*) FROM registrations GROUP BY at / 60000;`,
-    },
+    sql: { sqlite: registrationCounts('INTEGER'), postgres: registrationCounts('BIGINT') },
   },
 ];
 
