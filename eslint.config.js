@@ -32,6 +32,7 @@ const serverFloors = [
   ['settings'],
   ['feed', 'playlist', 'privacy'],
   ['push'],
+  ['content'],
   ['console'],
   ['app'],
 ];

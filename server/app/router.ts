@@ -1,9 +1,15 @@
-// Which part of the server answers a request: the app's two answers (with their caching headers and
-// CORS), /healthz and /metrics, the phones' registration for live alerts, and the staff console.
+// Which part of the server answers a request: the app's three answers (the promoted feed, the playlist
+// and the organisation's content, with their caching headers and CORS), /healthz and /metrics, the phones' registration for live alerts, and the staff console.
 // Answers to bad requests are short JSON errors; nothing about the server's settings or internals
 // ever goes into an answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { describeError, PLAYLIST_PATH, PROMOTED_FEED_PATH, PUSH_TOKENS_PATH } from '@korvani-selu/contract';
+import {
+  CONTENT_PATH,
+  describeError,
+  PLAYLIST_PATH,
+  PROMOTED_FEED_PATH,
+  PUSH_TOKENS_PATH,
+} from '@korvani-selu/contract';
 import { CONSOLE_PATH, isConsolePath } from '../console/index.ts';
 import { corsHeaders, sendEncoded, sendUncached, type CorsSetting, type Encoded } from '../http/index.ts';
 import {
@@ -27,6 +33,7 @@ const ALLOW = 'GET, HEAD, OPTIONS';
 const COUNTED_PATHS: readonly string[] = [
   PROMOTED_FEED_PATH,
   PLAYLIST_PATH,
+  CONTENT_PATH,
   HEALTH_PATH,
   METRICS_PATH,
   PRIVACY_PATH,
@@ -50,6 +57,12 @@ export interface HandlerDeps {
   pushSender?: () => SenderHealth;
   /** The phones' registration for live alerts; without it there are no /push paths. */
   push?: PushRouteDeps;
+  /**
+   * The organisation's content, from memory (waiting only for the first read of the store after a
+   * start with no copy on disk); undefined while there is none to vouch for. Without it the content
+   * path is unknown (404).
+   */
+  content?: () => Promise<Encoded | undefined>;
   /** The privacy policy's page, for the store listings; without it /privacy is unknown (404). */
   privacyPage?: Encoded;
   /** The staff console (/console/), when it is on; without it those paths are unknown (404). */
@@ -133,8 +146,11 @@ async function handle(
     }
     return sendEncoded(res, req, {}, deps.privacyPage);
   }
-  if (pathname !== PROMOTED_FEED_PATH && pathname !== PLAYLIST_PATH)
-    return sendError(res, req, cors, 404, 'not found');
+  const appPath =
+    pathname === PROMOTED_FEED_PATH ||
+    pathname === PLAYLIST_PATH ||
+    (pathname === CONTENT_PATH && deps.content !== undefined);
+  if (!appPath) return sendError(res, req, cors, 404, 'not found');
 
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {
@@ -151,12 +167,19 @@ async function handle(
     return sendError(res, req, cors, 405, 'method not allowed', { Allow: ALLOW });
   }
 
+  // The feed and the content take no parameters; a cache-busting query from a client is harmless.
+  if (pathname !== PLAYLIST_PATH && query.length > MAX_QUERY_LENGTH) {
+    return sendError(res, req, cors, 400, 'query too long');
+  }
   if (pathname === PROMOTED_FEED_PATH) {
-    // The feed takes no parameters; a cache-busting query from a client is harmless.
-    if (query.length > MAX_QUERY_LENGTH) return sendError(res, req, cors, 400, 'query too long');
     const feed = deps.feed();
     if (!feed) return sendError(res, req, cors, 503, 'promoted feed unavailable', { 'Retry-After': 30 });
     return sendEncoded(res, req, cors, feed);
+  }
+  if (pathname === CONTENT_PATH && deps.content) {
+    const content = await deps.content();
+    if (!content) return sendError(res, req, cors, 503, 'content unavailable', { 'Retry-After': 30 });
+    return sendEncoded(res, req, cors, content);
   }
 
   const check = checkPlaylistQuery(query, deps.playlistId);

@@ -9,6 +9,7 @@ import {
   type ConsoleService,
   type ConsoleStartOptions,
 } from '../console/index.ts';
+import { CONTENT_MIGRATIONS, ContentCopyFile, ContentStore, ServedContent } from '../content/index.ts';
 import { FeedStore } from '../feed/index.ts';
 import { clientAddresses, defaultMaxConnections, limitConnections } from '../http/index.ts';
 import {
@@ -93,6 +94,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // First, as it is the one thing here that can stop the start: a folder the copy cannot be saved in.
   const copyFile = options.demo ? undefined : await PlaylistCopyFile.open(options.stateDir);
+  // The organisation's content keeps its copy in the same folder, once it is known to be writable.
+  const contentCopy = options.demo ? undefined : await ContentCopyFile.open(options.stateDir);
 
   const feed = await FeedStore.open({
     file: options.feedFile,
@@ -138,13 +141,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   // The push store opens in the background: a store that cannot be opened is reported, and the feed is
   // served all the same.
-  // The console keeps its tables in the same store, made with the push store's own migrations.
+  // The organisation's content (on every instance) and the console (where it is on) keep their tables
+  // in the same store, made with the push store's own migrations.
   const push = startPush(
-    options.consoleOrigin
-      ? { ...options, storeMigrations: [...(options.storeMigrations ?? []), ...CONSOLE_MIGRATIONS] }
-      : options,
+    {
+      ...options,
+      storeMigrations: [
+        ...(options.storeMigrations ?? []),
+        ...CONTENT_MIGRATIONS,
+        ...(options.consoleOrigin ? CONSOLE_MIGRATIONS : []),
+      ],
+    },
     { log, metrics, clients, clock },
   );
+  const contentStore = new ContentStore((work) => push.holder.use((store) => work(store.db)));
+  const content = await ServedContent.start({ store: contentStore, copy: contentCopy, clock, log });
 
   let staffConsole: ConsoleService | undefined;
   if (options.consoleOrigin) {
@@ -155,6 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         feedFile: options.feedFile,
         push,
         watcherOn: options.push.watch,
+        content: { store: contentStore, served: content },
         playlist: () => playlist.state?.(),
         clients,
         log,
@@ -164,6 +176,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } catch (err) {
       feed.close();
       playlist.close?.();
+      await content.close();
       await push.close();
       throw new Error(`cannot start the console (${describeError(err)})`);
     }
@@ -184,6 +197,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       pushStore: () => (push.holder.up ? 'up' : 'down'),
       pushSender: () => senderHealth(push, options.demo),
       push: push.routes,
+      content: () => content.answer(),
       console: staffConsole?.handle,
       privacyPage,
     }),
@@ -217,6 +231,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (err) {
     feed.close();
+    await content.close();
     await push.close();
     // Named by the settings that chose it: a host name that does not resolve fails here, not earlier.
     const code = (err as { code?: unknown }).code;
@@ -259,8 +274,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           clearTimeout(force);
           playlist.close?.();
-          // The copy saved by the last fetch is on disk before the process ends.
-          void Promise.all([pushClosed, playlist.flush?.()])
+          // The copies saved by the last fetch and the last content read are on disk before the process
+          // ends.
+          void Promise.all([pushClosed, playlist.flush?.(), content.close()])
             .then(() => push.close())
             .then(resolve);
         });

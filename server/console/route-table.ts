@@ -25,6 +25,8 @@ export interface ApiCall extends Call {
 export interface Route<C extends Call> {
   method: 'GET' | 'POST';
   path: string;
+  /** The largest body it takes, in bytes (the console's usual 32 KB when not given). */
+  maxBodyBytes?: number;
   answer(call: C): Promise<void>;
 }
 

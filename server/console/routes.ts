@@ -14,6 +14,7 @@ import type { Announcer } from './announce.ts';
 import { consoleHeaders, sendEmpty, sendJson } from './answers.ts';
 import { apiRoutes, type ConsoleStatusSources } from './api.ts';
 import type { ConsoleAuth } from './auth.ts';
+import { contentRoutes, type ConsoleContent } from './content.ts';
 import type { PageAssets } from './page-assets.ts';
 import { CONSOLE_PATH } from './paths.ts';
 import { RateLimit } from './rate-limit.ts';
@@ -35,6 +36,7 @@ export interface ConsoleRouteOptions {
   feed: ConsoleFeed;
   feedFile: string;
   announcer: Announcer;
+  content: ConsoleContent;
   status: ConsoleStatusSources;
   log: Logger;
   now: () => number;
@@ -76,11 +78,18 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
     audit,
   };
   const authRoutes = signInRoutes(context);
-  const apiTable = apiRoutes(context, options.status);
+  const apiTable = [
+    ...apiRoutes(context, options.status),
+    ...contentRoutes(context, options.content, options.status.phones),
+  ];
 
   /** The body of a request that changes something; an empty object for one that has none. */
-  async function inputOf(req: IncomingMessage, res: ServerResponse): Promise<Call['input'] | undefined> {
-    const body = await readJsonBody(req, MAX_BODY_BYTES);
+  async function inputOf(
+    req: IncomingMessage,
+    res: ServerResponse,
+    maxBytes = MAX_BODY_BYTES,
+  ): Promise<Call['input'] | undefined> {
+    const body = await readJsonBody(req, maxBytes);
     if (!body.ok) {
       sendEmpty(res, body.status);
       return undefined;
@@ -120,14 +129,17 @@ export function createConsoleRoutes(options: ConsoleRouteOptions) {
       req.resume();
       return sendEmpty(res, 403);
     }
+    const found = findRoute(apiTable, req.method ?? '', route);
+    if (!found) {
+      req.resume();
+      return sendJson(res, 404, { error: 'not found' });
+    }
     let input: Call['input'] = {};
     if (changes) {
-      const read = await inputOf(req, res);
+      const read = await inputOf(req, res, found.route.maxBodyBytes);
       if (!read) return;
       input = read;
     } else req.resume();
-    const found = findRoute(apiTable, req.method ?? '', route);
-    if (!found) return sendJson(res, 404, { error: 'not found' });
     await found.route.answer({ req, res, input, who, params: found.params });
   }
 

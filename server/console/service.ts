@@ -10,6 +10,7 @@ import type { PushService } from '../push/index.ts';
 import { Announcer, NO_PROGRESS } from './announce.ts';
 import { ConsoleAuth, loadPasskeys } from './auth.ts';
 import { loadPageAssets, type PageAssets } from './page-assets.ts';
+import type { ConsoleContent } from './content.ts';
 import { removeLeftovers } from './promoted.ts';
 import { createConsoleRoutes, type ConsoleFeed, type ConsoleRouteOptions } from './routes.ts';
 import { ConsoleStore } from './store.ts';
@@ -27,6 +28,8 @@ export interface ConsoleStartOptions {
   push: PushService;
   /** Whether this instance may watch for live broadcasts (FEED_LIVE_WATCH). */
   watcherOn: boolean;
+  /** The organisation's content: its versions in the store, and what this instance serves. */
+  content: ConsoleContent;
   playlist: () => PlaylistState | undefined;
   /** Who a request comes from, behind the trusted proxies. */
   clients: ClientAddresses;
@@ -72,6 +75,7 @@ export async function startConsole(options: ConsoleStartOptions): Promise<Consol
     feed: options.feed,
     feedFile: options.feedFile,
     announcer,
+    content: options.content,
     status: {
       phones: () => holder.use((push) => push.tokens.count()),
       watcher: () => ({

@@ -6,7 +6,7 @@
 // the middle of a write leaves the previous copy as it was.
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeFolder, readCapped } from '../files/index.ts';
+import { errorCode, makeFolder, readCapped, removeHalfWritten, replaceFile } from '../files/index.ts';
 
 const FILE_NAME = 'playlist.json';
 /** Larger than any trimmed answer of 50 items; the same limit as an upstream answer. */
@@ -27,11 +27,6 @@ export class StateDirError extends Error {
   override name = 'StateDirError';
 }
 
-function code(err: unknown): string {
-  const c = (err as { code?: unknown }).code;
-  return typeof c === 'string' ? c : 'error';
-}
-
 export class PlaylistCopyFile {
   readonly file: string;
   private writing: Promise<void> = Promise.resolve();
@@ -50,7 +45,7 @@ export class PlaylistCopyFile {
     try {
       await makeFolder(dir, 0o750);
     } catch (err) {
-      const why = code(err);
+      const why = errorCode(err);
       const isFile =
         why === 'ENOTDIR' &&
         (await fs.promises.stat(dir).then(
@@ -68,10 +63,11 @@ export class PlaylistCopyFile {
       await fs.promises.writeFile(probe, '');
       await fs.promises.rm(probe, { force: true });
     } catch (err) {
-      throw new StateDirError(`${named} is not writable by this process (${code(err)})`);
+      throw new StateDirError(`${named} is not writable by this process (${errorCode(err)})`);
     }
     const store = new PlaylistCopyFile(dir);
-    await store.removeLeftovers();
+    // Half-written copies of a process that was killed while writing.
+    await removeHalfWritten(store.file);
     return store;
   }
 
@@ -118,46 +114,10 @@ export class PlaylistCopyFile {
       fetchedAt: new Date(copy.fetchedAt).toISOString(),
       answer: copy.answer,
     });
-    const temp = path.join(this.dir, `${FILE_NAME}.${process.pid}.tmp`);
     try {
-      const handle = await fs.promises.open(temp, 'w', 0o640);
-      try {
-        await handle.writeFile(text);
-        // On disk before the rename makes it the copy, so a power cut cannot leave an empty file.
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.promises.rename(temp, this.file);
+      await replaceFile(this.file, text);
     } catch (err) {
-      await fs.promises.rm(temp, { force: true }).catch(() => {});
-      throw new Error(`the playlist copy could not be written to ${this.file} (${code(err)})`);
+      throw new Error(`the playlist copy could not be written to ${this.file} (${errorCode(err)})`);
     }
-    await this.syncDir();
-  }
-
-  /** Makes the rename itself durable; where a folder cannot be opened for this, the rename stands anyway. */
-  private async syncDir(): Promise<void> {
-    try {
-      const dir = await fs.promises.open(this.dir, 'r');
-      try {
-        await dir.sync();
-      } finally {
-        await dir.close();
-      }
-    } catch {
-      // Not every platform lets a folder be synced.
-    }
-  }
-
-  /** Half-written copies of a process that was killed while writing. */
-  private async removeLeftovers(): Promise<void> {
-    const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
-    const leftover = new RegExp(`^${FILE_NAME.replace('.', '\\.')}\\.\\d+\\.tmp$`);
-    await Promise.all(
-      names
-        .filter((name) => leftover.test(name))
-        .map((name) => fs.promises.rm(path.join(this.dir, name), { force: true }).catch(() => {})),
-    );
   }
 }

@@ -3,6 +3,7 @@
  * times in ms since the epoch). Shapes only: the rows the server's store keeps, with what the page is
  * shown of them.
  */
+import type { OrganisationContent } from './content';
 
 /**
  * What became of a message's phones so far: sent (taken by the push service), failed (refused for good,
@@ -147,4 +148,48 @@ export interface AuditEntry {
   address: string;
   /** The connection's own address (the proxy's, behind one), which no header can change. */
   peer: string;
+}
+
+/** A part of the organisation's content, edited and published in a section of its own. */
+export type ContentPart = 'announcements' | 'giving';
+
+/** A version of the organisation's content, as published from the console. */
+export interface ContentVersion {
+  /** 1, 2, 3… in the order published. */
+  version: number;
+  content: OrganisationContent;
+  /** What it changed from the version before it. */
+  changed: ContentPart[];
+  /** The version it put back from the history, when it was put back. */
+  restoredFrom: number | null;
+  publishedBy: string;
+  publishedAt: number;
+}
+
+/**
+ * A change to a number offerings are sent to, from one version of the giving details to the next: a
+ * mobile-money number that is replaced, added (`from` null) or removed (`to` null), or the bank
+ * account. Publishing one needs the change confirmed, as the page showed it.
+ */
+export interface NumberChange {
+  row: 'mobileMoney' | 'bankAccount';
+  from: string | null;
+  to: string | null;
+}
+
+/** GET api/content, and the answer to a publish or a put back. */
+export interface ContentView {
+  /** The newest version, which phones are served; null while nothing is published (the app's own texts). */
+  published: ContentVersion | null;
+  /** The last ten versions, newest first. */
+  history: ContentVersion[];
+  /** Phones registered, which a new card can be sent to as an alert. */
+  phones: number;
+}
+
+/** The answer to a publish: the content as it stands, and the alerts sent for new cards. */
+export interface ContentPublished extends ContentView {
+  alerts: Announcement[];
+  /** Why the alerts asked for were not sent: no phone registered, or the outbox could not take them. */
+  alertsNotSent: 'no phones' | 'failed' | null;
 }
