@@ -20,6 +20,7 @@ import {
 } from '../testing/support.ts';
 
 const FEED = '/custom-ads/promote-yt/index.json';
+const CONTENT = '/content/v1.json';
 const log = captureLog();
 const feed = tempFeed([
   { username: 'Mchungaji Yohana', email: 'yohana@example.org', urlAvatar: 'aqz-KE-bpKQ' },
@@ -46,6 +47,7 @@ describe('cache validation and methods', () => {
   for (const [name, target] of [
     ['feed', FEED],
     ['playlist', playlistQuery()],
+    ['content', CONTENT],
   ] as const) {
     test(`${name}: ETag, 304 on a match, HEAD without a body`, async () => {
       const seen = keyWatch(log);
@@ -133,6 +135,7 @@ describe('compression', () => {
   for (const [name, target] of [
     ['feed', FEED],
     ['playlist', playlistQuery()],
+    ['content', CONTENT],
   ] as const) {
     test(`${name}: the form the client prefers, with its own ETag, HEAD and 304`, async () => {
       const seen = keyWatch(log);
@@ -182,6 +185,8 @@ describe('bad requests', () => {
     ['unknown path', 'GET', '/', 404],
     ['unknown path under the feed', 'GET', '/custom-ads/promote-yt/other.json', 404],
     ['POST to the feed', 'POST', FEED, 405],
+    ['PUT to the content', 'PUT', CONTENT, 405],
+    ['a query over 1 KB on the content', 'GET', `${CONTENT}?${'x'.repeat(1100)}`, 400],
     ['DELETE to the playlist', 'DELETE', playlistQuery(), 405],
     ['no query', 'GET', q(''), 400],
     ['part not snippet', 'GET', q(`part=id&key=k&maxResults=50&${ok}`), 400],

@@ -4,261 +4,25 @@
 // a stand-in push service, and the audit log. The clock is the test's, moved by hand.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../settings/index.ts';
-import { newDatabase } from '../testing/postgres.ts';
-import {
-  captureLog,
-  ManualClock,
-  startTestServer,
-  type CapturedLog,
-  type TestServer,
-} from '../testing/support.ts';
-import { RECORDED_CHALLENGE, recordedCeremony } from './fixtures/ceremony.ts';
-import { openDb, PushStore } from '../push/index.ts';
+import { captureLog, startTestServer } from '../testing/support.ts';
 import { announcementMessage } from './announce.ts';
 import { invite } from './invite.ts';
-import { CONSOLE_MIGRATIONS } from './index.ts';
-import { ConsoleStore } from './store.ts';
-import { loadPageAssets, type PageAssets } from './page-assets.ts';
+import {
+  ENGINES,
+  FIRST_FEED,
+  MINUTE,
+  ORIGIN,
+  pageAssets,
+  recorded,
+  startConsole,
+  type Console,
+  type Reply,
+} from './fixtures/world.ts';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from './sessions.ts';
-
-const recorded = recordedCeremony();
-const ORIGIN = recorded.origin;
-const MINUTE = 60_000;
-const CHANNEL = 'UCabcdefghijklmnopqrstuv';
-const ENGINES = ['sqlite', 'postgres'] as const;
-type EngineName = (typeof ENGINES)[number];
-const FIRST_FEED = [
-  { username: 'Mchungaji Yohana', email: null, urlAvatar: 'aqz-KE-bpKQ' },
-  { urlAvatar: 'dQw4w9WgXcQ', note: 'kept as it stands' },
-];
-
-let assets: PageAssets;
-before(async () => {
-  assets = await loadPageAssets();
-});
-
-/** A stand-in for the push service: every message it is sent, and tokens it says are gone. */
-async function startPushService() {
-  const stand = {
-    origin: '',
-    messages: [] as { to: string; title: string; body: string; data: unknown; channelId: string }[],
-    gone: new Set<string>(),
-    /** Tokens the service refuses for good for another reason. */
-    refused: new Set<string>(),
-    server: http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        // The channel's uploads feed, for the watcher's rounds: no video, so nothing is live.
-        if (req.url?.startsWith('/feeds/videos.xml')) {
-          res.writeHead(200, { 'content-type': 'application/atom+xml' });
-          return res.end('<?xml version="1.0"?><feed xmlns="http://www.w3.org/2005/Atom"></feed>');
-        }
-        if (req.url === '/--/api/v2/push/getReceipts') {
-          res.writeHead(200, { 'content-type': 'application/json' });
-          return res.end('{"data":{}}');
-        }
-        // Anything else (the playlist, which a health probe asks for) is not this stand-in's.
-        if (req.url !== '/--/api/v2/push/send') {
-          res.writeHead(404);
-          return res.end();
-        }
-        const batch = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof stand.messages;
-        stand.messages.push(...batch);
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(
-          JSON.stringify({
-            data: batch.map((m, i) =>
-              stand.gone.has(m.to)
-                ? { status: 'error', details: { error: 'DeviceNotRegistered' } }
-                : stand.refused.has(m.to)
-                  ? { status: 'error', details: { error: 'InvalidCredentials' } }
-                  : { status: 'ok', id: `t-${stand.messages.length}-${i}` },
-            ),
-          }),
-        );
-      });
-    }),
-  };
-  await new Promise<void>((resolve) => stand.server.listen(0, '127.0.0.1', resolve));
-  stand.origin = `http://127.0.0.1:${(stand.server.address() as AddressInfo).port}`;
-  return stand;
-}
-
-interface Reply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  text: string;
-  json: () => any;
-}
-
-/** One console on a fresh store, with its own clock, and a client that keeps its session cookie. */
-async function startConsole(
-  options: {
-    origin?: string;
-    signInLimit?: { max: number; windowMs: number };
-    engine?: EngineName;
-    /** FEED_LIVE_WATCH on (off by default: an instance sends its announcements all the same). */
-    watch?: boolean;
-    /** Where the push service is, when not the stand-in (one that cannot be reached, say). */
-    pushOrigin?: string;
-    /** What the store holds before the server starts, written through a connection of the test's own. */
-    seed?: (store: PushStore, consoleStore: ConsoleStore) => Promise<void>;
-  } = {},
-) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-test-'));
-  const feedFile = path.join(dir, 'promoted.json');
-  fs.writeFileSync(feedFile, JSON.stringify(FIRST_FEED, null, 2));
-  const dbFile = path.join(dir, 'store.db');
-  const push = await startPushService();
-  // The server's clock, and the shell's invitations', moved by hand.
-  const clock = new ManualClock();
-  const log: CapturedLog = captureLog();
-  // The store: a file, or a database of its own on the tests' PostgreSQL.
-  const storeEnv: Record<string, string> =
-    options.engine === 'postgres'
-      ? { FEED_PUSH_DATABASE_URL: await newDatabase() }
-      : { FEED_PUSH_DB: dbFile };
-  if (options.seed) {
-    const store = await PushStore.open(
-      openDb({ databaseUrl: storeEnv.FEED_PUSH_DATABASE_URL ?? '', dbFile }),
-      CONSOLE_MIGRATIONS,
-    );
-    try {
-      await options.seed(store, new ConsoleStore((work) => work(store.db)));
-    } finally {
-      await store.close();
-    }
-  }
-  const env = {
-    PROMOTED_FEED_FILE: feedFile,
-    ...storeEnv,
-    ...(options.watch ? { FEED_LIVE_WATCH: '1', FEED_LIVE_CHANNEL_ID: CHANNEL } : {}),
-    FEED_LIVE_WEB_ORIGIN: push.origin,
-    UPSTREAM_API_ORIGIN: push.origin,
-    FEED_PUSH_API_ORIGIN: options.pushOrigin ?? push.origin,
-    FEED_CONSOLE_ORIGIN: options.origin ?? ORIGIN,
-  };
-  const server: TestServer = await startTestServer(env, {
-    log,
-    warmPlaylist: false,
-    pollMs: 100,
-    sender: { idleMs: 20 },
-    clock,
-    consoleTuning: {
-      challenge: () => RECORDED_CHALLENGE,
-      assets,
-      signInLimit: options.signInLimit ?? { max: 1000, windowMs: MINUTE },
-    },
-  });
-
-  function call(
-    method: string,
-    target: string,
-    body?: unknown,
-    headers: Record<string, string> = {},
-  ): Promise<Reply> {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: server.port,
-          path: target,
-          method,
-          agent: false,
-          // An empty header given is one not sent.
-          headers: Object.fromEntries(
-            Object.entries({
-              ...(method === 'GET' ? {} : { origin: options.origin ?? ORIGIN }),
-              ...(text === undefined ? {} : { 'content-type': 'application/json' }),
-              ...headers,
-            }).filter(([, value]) => value !== ''),
-          ),
-        },
-        (res) => {
-          let data = '';
-          res.setEncoding('utf8');
-          res.on('data', (c: string) => (data += c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              text: data,
-              json: () => JSON.parse(data),
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(text);
-    });
-  }
-
-  const world = {
-    dir,
-    feedFile,
-    dbFile,
-    push,
-    clock,
-    log,
-    server,
-    call,
-    /** An invitation from the shell, as `npm run console:invite` makes it: its token. */
-    async invite(name: string): Promise<string> {
-      let link = '';
-      const status = await invite(
-        ['--name', name],
-        { FEED_CONSOLE_ORIGIN: env.FEED_CONSOLE_ORIGIN, ...storeEnv },
-        (l) => {
-          link = l;
-        },
-        () => clock.now(),
-      );
-      assert.equal(status, 0, link);
-      return link.split('#invite=')[1] ?? '';
-    },
-    async register(token: string, response: unknown): Promise<Reply> {
-      const options = await call('POST', '/console/auth/register/options', { token });
-      if (options.status !== 200) return options;
-      return call('POST', '/console/auth/register/verify', { ceremony: options.json().ceremony, response });
-    },
-    /** Signs in with a recorded answer; the session cookie's `name=value`, or the failed reply. */
-    async signIn(response: unknown): Promise<{ cookie: string; reply: Reply }> {
-      const options = await call('POST', '/console/auth/signin/options', {});
-      const reply = await call('POST', '/console/auth/signin/verify', {
-        ceremony: options.json().ceremony,
-        response,
-      });
-      const set = reply.headers['set-cookie']?.[0] ?? '';
-      return { cookie: set.split(';')[0] ?? '', reply };
-    },
-    /** Asha registered and signed in: her session cookie. */
-    async asha(): Promise<string> {
-      assert.equal(
-        (await world.register(await world.invite('Asha'), recorded.asha.registration)).status,
-        200,
-      );
-      const { cookie, reply } = await world.signIn(recorded.asha.signIns[0]);
-      assert.equal(reply.status, 200, reply.text);
-      return cookie;
-    },
-    async close() {
-      await server.close();
-      await new Promise((resolve) => push.server.close(resolve));
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-  return world;
-}
-
-type Console = Awaited<ReturnType<typeof startConsole>>;
 
 describe('the console is off without FEED_CONSOLE_ORIGIN, and checks the origin it is given', () => {
   test('no console: every path under /console/ is unknown', async () => {
@@ -869,7 +633,7 @@ describe('the promoted video', () => {
     const log = captureLog();
     const server = await startTestServer(
       { PROMOTED_FEED_FILE: feedFile, FEED_PUSH_DB: ':memory:', FEED_CONSOLE_ORIGIN: ORIGIN },
-      { log, warmPlaylist: false, consoleTuning: { assets } },
+      { log, warmPlaylist: false, consoleTuning: { assets: await pageAssets() } },
     );
     try {
       assert.deepEqual(fs.readdirSync(dir).sort(), ['.promoted.json.ba9876543210.tmp', 'promoted.json']);
@@ -1252,7 +1016,12 @@ describe('a store that cannot be opened', () => {
         FEED_PUSH_DB: dbFile,
         FEED_CONSOLE_ORIGIN: ORIGIN,
       },
-      { log: captureLog(), warmPlaylist: false, storeRetryMs: 60_000, consoleTuning: { assets } },
+      {
+        log: captureLog(),
+        warmPlaylist: false,
+        storeRetryMs: 60_000,
+        consoleTuning: { assets: await pageAssets() },
+      },
     );
     try {
       const at = (target: string, init: RequestInit = {}) =>

@@ -227,7 +227,9 @@ export function contentRoutes(
         const known = new Set(before.announcements.map((card) => card.title));
         if (
           !Array.isArray(alerts) ||
-          !alerts.every((i) => Number.isInteger(i) && next.announcements[i] && !known.has(next.announcements[i].title))
+          !alerts.every(
+            (i) => Number.isInteger(i) && next.announcements[i] && !known.has(next.announcements[i].title),
+          )
         ) {
           return sendJson(res, 400, { error: 'an alert is sent for a new card only' });
         }

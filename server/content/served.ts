@@ -17,6 +17,7 @@ import {
 } from '@korvani-selu/contract';
 import { encodeJson, type Encoded } from '../http/index.ts';
 import type { Clock, Logger, Timer } from '../ops/index.ts';
+import { StoreUnavailable } from '../push/index.ts';
 import type { ContentCopyFile } from './copy-file.ts';
 import { StoredContentError, type ContentStore } from './store.ts';
 
@@ -50,6 +51,8 @@ export class ServedContent {
   private polling: Promise<void> | undefined;
   /** Whether a failure to read the store was logged, and its end is owed a line. */
   private failing = false;
+  /** The newest version, when it breaks the rules (written by hand): the one before it stays served. */
+  private refused: number | null | undefined;
   private closed = false;
 
   private constructor(
@@ -102,20 +105,30 @@ export class ServedContent {
       const { store, log } = this.options;
       try {
         const latest = await store.latest();
+        const known =
+          latest === this.refused || (this.serving?.from === 'store' && this.serving.version === latest);
+        if (!known) {
+          const version = latest === null ? undefined : await store.version(latest);
+          // Gone between the two reads (a store put back from a backup): the next poll sees.
+          if (latest !== null && !version) return;
+          await this.use(latest, version?.content ?? DEFAULT_CONTENT);
+        }
         if (this.failing) log.info('content: the store answers again; its newest version is served');
         this.failing = false;
-        if (this.serving?.from === 'store' && this.serving.version === latest) return;
-        const version = latest === null ? undefined : await store.version(latest);
-        if (latest !== null && !version) return; // Gone between the two reads: the next poll sees.
-        await this.use(latest, version?.content ?? DEFAULT_CONTENT);
       } catch (err) {
-        if (this.failing) return;
-        this.failing = true;
         const kept = this.serving
           ? `serving ${this.serving.version === null ? "the app's own texts" : `version ${this.serving.version}`}${this.serving.from === 'copy' ? ' from the copy on disk' : ''}`
           : 'nothing to serve yet';
-        if (err instanceof StoredContentError) log.error(`content: ${err.message}; ${kept}`);
-        else log.warn(`content: the store cannot be read (${describeError(err)}); ${kept}`);
+        if (err instanceof StoredContentError) {
+          // Not read again until a newer version is published: it would be refused the same way.
+          this.refused = err.version;
+          log.error(`content: ${err.message}; ${kept}`);
+        } else if (!this.failing) {
+          this.failing = true;
+          // A store that is down says so itself, with its reason.
+          const why = err instanceof StoreUnavailable ? 'is down' : `cannot be read (${describeError(err)})`;
+          log.warn(`content: the store ${why}; ${kept}`);
+        }
       }
     });
   }

@@ -31,6 +31,12 @@ export type Published =
 /** A version whose record the store holds but that breaks the content's rules (written by hand). */
 export class StoredContentError extends Error {
   override name = 'StoredContentError';
+  constructor(
+    readonly version: number,
+    problem: string,
+  ) {
+    super(`version ${version} breaks the rules (${problem})`);
+  }
 }
 
 type Row = Record<string, string | number | null>;
@@ -43,7 +49,7 @@ function versionOf(row: Row): ContentVersion {
   try {
     content = readOrganisationContent(JSON.parse(String(row.record)));
   } catch (err) {
-    throw new StoredContentError(`version ${String(row.version)} breaks the rules (${describeError(err)})`);
+    throw new StoredContentError(Number(row.version), describeError(err));
   }
   return {
     version: Number(row.version),

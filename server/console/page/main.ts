@@ -4,7 +4,11 @@
 import { startAuthentication, startRegistration } from '@simplewebauthn/browser';
 import { get, post, SignedOut, whenSignedOut } from './api.ts';
 import { announceSection } from './announce-section.ts';
+import { cardsSection } from './cards-section.ts';
+import { contentHistorySection } from './content-history-section.ts';
+import { ContentModel } from './content-model.ts';
 import { both, h } from './dom.ts';
+import { givingSection } from './giving-section.ts';
 import { peopleSection } from './people-section.ts';
 import { promotedSection } from './promoted-section.ts';
 import { statusSection } from './status-section.ts';
@@ -119,6 +123,7 @@ async function showConsole(): Promise<void> {
   });
   who.replaceChildren(h('span', {}, me.body.name), signOut);
   const link = (target: string, label: string) => h('li', {}, h('a', { href: `#${target}` }, both(label)));
+  const content = new ContentModel();
   showView(
     'Dashibodi · Console',
     h(
@@ -128,12 +133,18 @@ async function showConsole(): Promise<void> {
         'ul',
         {},
         link('promoted', t.promotedTitle),
+        link('cards', t.cardsTitle),
+        link('giving', t.givingTitle),
+        link('content-history', t.historyContentTitle),
         link('announce', t.announceTitle),
         link('status', t.statusTitle),
         link('people', t.peopleTitle),
       ),
     ),
     promotedSection(),
+    cardsSection(content),
+    givingSection(content),
+    contentHistorySection(content),
     announceSection(),
     statusSection(),
     peopleSection((staffId) => {
@@ -142,6 +153,7 @@ async function showConsole(): Promise<void> {
       return true;
     }),
   );
+  void content.load();
 }
 
 whenSignedOut(() => showSignIn());

@@ -12,6 +12,8 @@ const ACTIONS: Record<string, string> = {
   'passkey.registered': 'Alisajili passkey · Registered a passkey',
   'promoted.set': 'Aliweka video inayopendekezwa · Set the promoted video',
   'announcement.sent': 'Alituma tangazo · Sent an announcement',
+  'content.published': 'Alichapisha maudhui · Published the content',
+  'content.restored': 'Alirudisha toleo la maudhui · Put a content version back',
   'invitation.created': 'Alimwalika mtu · Invited someone',
   'invitation.withdrawn': 'Alifuta mwaliko · Withdrew an invitation',
   'staff.removed': 'Alimwondoa mtu · Removed someone',

@@ -116,4 +116,64 @@ export const t = {
   via: (address: string, peer: string) => `${address} kupitia ${peer} · ${address} via ${peer}`,
   confirm: 'Ndiyo · Yes',
   action: 'Kitendo · Action',
+
+  cardsTitle: 'Matangazo · Announcements',
+  cardsHint:
+    'Kadi za skrini ya Matangazo, kwa mpangilio huu · The cards of the announcements screen, in this order',
+  card: (n: number) => `Kadi ${n} · Card ${n}`,
+  cardCount: (used: number, max: number, lines: number, maxLines: number) =>
+    `${used} / ${max}, mistari ${lines} / ${maxLines} · ${used} / ${max}, lines ${lines} / ${maxLines}`,
+  moveUp: (n: number) => `Sogeza juu kadi ${n} · Move card ${n} up`,
+  moveDown: (n: number) => `Sogeza chini kadi ${n} · Move card ${n} down`,
+  removeCard: (n: number) => `Ondoa kadi ${n} · Remove card ${n}`,
+  up: 'Juu · Up',
+  down: 'Chini · Down',
+  addCard: 'Ongeza kadi · Add a card',
+  alsoAlert: 'Tuma pia kama arifa kwa simu zote · Also send it to every phone as an alert',
+  newCard: 'Mpya · New',
+  publishCards: 'Chapisha matangazo · Publish the announcements',
+  asTheApp: 'Jinsi programu itakavyoonyesha · As the app shows it',
+  refused: (problem: string) => `Haikubaliki · Refused: ${problem}`,
+  published: (version: number) => `Toleo ${version} limechapishwa · Version ${version} published`,
+  alertsSent: (n: number) => `Arifa ${n} zimeanza kutumwa · ${n} alert(s) being sent`,
+  alertsNoPhones: 'Hakuna simu iliyosajiliwa, arifa haikutumwa · No phone is registered, no alert was sent',
+  alertsFailed: 'Arifa haikuweza kutumwa; jaribu tena · The alert could not be sent; try again',
+  contentChanged:
+    'Maudhui yamebadilika wakati huo; yameonyeshwa upya · The content changed meanwhile; shown again',
+  noChange: 'Hakuna kilichobadilika · Nothing has changed',
+  unsaved: 'Kuna mabadiliko ambayo hayajachapishwa · There are changes not published yet',
+
+  givingTitle: 'Maelezo ya kutoa sadaka · Giving details',
+  givingHint:
+    'Safu za skrini ya kutuma pesa; sadaka zinatumwa kwa namba hizi · The rows of the transfer screen; offerings are sent to these numbers',
+  mobileMoneyTitle: 'Kichwa cha pesa kwa simu · Mobile-money heading',
+  number: (n: number) => `Namba ${n} · Number ${n}`,
+  removeNumber: (n: number) => `Ondoa namba ${n} · Remove number ${n}`,
+  addNumber: 'Ongeza namba · Add a number',
+  bankName: 'Benki · Bank',
+  bankAccount: 'Akaunti ya benki · Bank account',
+  placeholders:
+    "Hizi ni namba za mfano za programu, si za mtu yeyote · These are the app's placeholder numbers, held by no one",
+  publishGiving: 'Chapisha maelezo ya kutoa · Publish the giving details',
+  confirmNumbersTitle: 'Thibitisha namba · Confirm the numbers',
+  confirmNumbersText:
+    'Sadaka zitatumwa kwa namba mpya. Ziangalie tena, moja moja · Offerings will go to the new numbers. Check each one again',
+  confirmNumbers: 'Ndiyo, chapisha · Yes, publish',
+  numberRow: 'Namba · Number',
+  bankRow: 'Akaunti ya benki · Bank account',
+  none: 'hakuna · none',
+  removedNumber: 'imeondolewa · removed',
+
+  historyContentTitle: 'Matoleo ya maudhui · Content versions',
+  historyContentHint:
+    'Matoleo kumi ya mwisho; lolote linaweza kurudishwa · The last ten versions; any can be put back',
+  nothingPublished:
+    'Hakuna kilichochapishwa: programu inaonyesha maandishi yake · Nothing published: the app shows its own texts',
+  versionLabel: 'Toleo · Version',
+  changedLabel: 'Nini · What',
+  servedNow: 'inaonyeshwa sasa · shown now',
+  partCards: 'matangazo · announcements',
+  partGiving: 'maelezo ya kutoa · giving details',
+  putBackFrom: (n: number) => `toleo ${n} limerudishwa · version ${n} put back`,
+  putBackVersion: (n: number) => `Rudisha toleo ${n} · Put back version ${n}`,
 } as const;

@@ -2,8 +2,11 @@
 import { both, h } from './dom.ts';
 import { t } from './texts.ts';
 
-/** Asks with a modal dialog; the focus goes back where it was when it closes. */
-export function confirmDialog(title: string, text: string, yes: string): Promise<boolean> {
+/**
+ * Asks with a modal dialog, with `details` (a list, say) under its text; the focus goes back where it
+ * was when it closes.
+ */
+export function confirmDialog(title: string, text: string, yes: string, details?: Node): Promise<boolean> {
   const back = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
   const heading = h('h2', { id: 'confirm-title' }, both(title));
   const yesButton = h('button', { type: 'button' }, both(yes));
@@ -12,7 +15,7 @@ export function confirmDialog(title: string, text: string, yes: string): Promise
     'dialog',
     { 'aria-labelledby': 'confirm-title', 'aria-describedby': 'confirm-text' },
     heading,
-    h('p', { id: 'confirm-text' }, both(text)),
+    h('div', { id: 'confirm-text' }, h('p', {}, both(text)), details),
     h('div', { class: 'row' }, yesButton, noButton),
   );
   document.body.append(dialog);
