@@ -9,6 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../settings/index.ts';
 import { captureLog, startTestServer } from '../testing/support.ts';
+import { DEFAULT_CONTENT } from '@korvani-selu/contract';
 import { announcementMessage } from './announce.ts';
 import { invite } from './invite.ts';
 import {
@@ -246,6 +247,9 @@ for (const engine of ENGINES) {
       ['POST', '/console/api/invitations'],
       ['POST', '/console/api/people/x/remove'],
       ['GET', '/console/api/audit'],
+      ['GET', '/console/api/content'],
+      ['POST', '/console/api/content'],
+      ['POST', '/console/api/content/restore'],
       ['POST', '/console/api/signout'],
       ['GET', '/console/api/no-such-thing'],
     ];
@@ -464,6 +468,28 @@ for (const engine of ENGINES) {
             60,
             (x) => c.call('POST', '/console/api/invitations', { name: x }, { cookie }),
           ],
+          [
+            'an announcement card',
+            500,
+            (x) =>
+              c.call(
+                'POST',
+                '/console/api/content',
+                { base: null, announcements: [{ title: x }] },
+                { cookie },
+              ),
+          ],
+          [
+            'a mobile-money number',
+            80,
+            (x) =>
+              c.call(
+                'POST',
+                '/console/api/content',
+                { base: null, giving: { ...DEFAULT_CONTENT.giving, mobileMoneyNumbers: [x] } },
+                { cookie },
+              ),
+          ],
         ];
         for (const [field, limit, send] of routes) {
           for (const [what, text] of odd(limit)) {
@@ -501,6 +527,8 @@ for (const engine of ENGINES) {
           await c.call('GET', '/console/api/announcements', undefined, { cookie })
         ).json();
         assert.deepEqual(announcements.announcements, []);
+        const content = (await c.call('GET', '/console/api/content', undefined, { cookie })).json();
+        assert.deepEqual(content.history, []);
         assert.equal((await c.signIn(recorded.asha.signIns[1])).reply.status, 200);
       } finally {
         await c.close();
