@@ -2,11 +2,12 @@
 // in Chromium. Two builds: dist-e2e with e2e/e2e.env, and dist-e2e-content with e2e/content.env on
 // top (a feed server origin, so the app asks for the organisation's content). Pass E2E_SKIP_EXPORT=1
 // to reuse both; extra arguments go to Playwright.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 
 import { findChromium, noChromiumLine } from '../scripts/chromium.mjs';
 import { readEnvFile } from '../scripts/env-file.mjs';
 import { serveStatic } from '../testing/static-server.mjs';
+import { exportWebBuilds } from './web-exports.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -21,19 +22,7 @@ const env = {
   CHROMIUM_PATH: chromium,
 };
 
-function run(command, args, extra = {}) {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...env, ...extra } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-if (process.env.E2E_SKIP_EXPORT !== '1') {
-  // Source maps too: `npm test` reads what the bundle is made of from them.
-  run('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', 'dist-e2e', '--clear']);
-  // On the cache the first export left: only what the settings change is bundled again.
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e-content'], {
-    ...readEnvFile('e2e/content.env'),
-  });
-}
+if (process.env.E2E_SKIP_EXPORT !== '1') exportWebBuilds();
 // The exports are served from here, on ports the system gives (so two runs on one machine never
 // collide), and Playwright is told where; it starts no server of its own.
 const served = await serveStatic(process.env.E2E_DIST ?? 'dist-e2e', 0);

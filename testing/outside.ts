@@ -83,6 +83,11 @@ export class Outside {
    * router's loopback door, gets `playlist`. Only the loopback door forwards.
    */
   feedServer: string | null = null;
+  /**
+   * A feed server (its origin) that answers the organisation's content in the router's place, its
+   * preflight included, for the build that asks for it. Only the loopback door forwards.
+   */
+  contentServer: string | null = null;
   /** The feed server's answer to the organisation's content, for the build that asks for it. */
   content: Answer = { status: 404, body: '{"error":"not found"}' };
   /** The If-None-Match of each request for the content, in order ('' for none). */
@@ -192,6 +197,12 @@ export class Outside {
     const secure = 'encrypted' in req.socket;
     const url = new URL(req.url ?? '/', `${secure ? 'https' : 'http'}://${req.headers.host}`);
     const upstream = url.hostname === '127.0.0.1';
+    if (this.contentServer && url.href === contentAddress) {
+      this.requests.push(url.href);
+      if (req.method !== 'OPTIONS') this.contentRevalidations.push(req.headers['if-none-match'] ?? '');
+      await this.forward(req, res, new URL(url.pathname + url.search, this.contentServer));
+      return;
+    }
     const forApp =
       !upstream &&
       (url.href.startsWith(`${env.EXPO_PUBLIC_YOUTUBE_API_ORIGIN}${apiPlaylistPath}`) ||

@@ -2,9 +2,9 @@
 // phone's passkey: invited from the shell, they register a passkey, sign in, set the promoted video
 // (the feed serves it at once), send an announcement (once to every phone), and sign out (the session
 // is over on the server too).
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
+import { expectNoAxeViolations, withPasskeys } from './browser';
 import { FIRST_VIDEO, startWorld, type World } from './world';
 
 let world: World;
@@ -27,41 +27,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await world?.close();
 });
-
-/** A 1×1 PNG for every video picture: the machine running the tests has no way out. */
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function withPasskeys(page: Page) {
-  await page.route('https://i.ytimg.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: PICTURE }),
-  );
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
-
-async function expectNoAxeViolations(page: Page) {
-  // The axe library types the page with the repository's own playwright-core, a release apart from the
-  // one inside @playwright/test; the page is the same object either way.
-  const results = await new AxeBuilder({
-    page: page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'],
-  }).analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
 
 test('invited, a passkey, signed in, the promoted video set, an announcement sent, signed out', async ({
   page,

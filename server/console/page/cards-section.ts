@@ -137,7 +137,7 @@ export function cardsSection(model: ContentModel): HTMLElement {
           field,
           h('p', { class: 'count', id: `${id}-count` }),
           h('p', { class: 'error problem', id: `${id}-problem` }),
-          h('div', { class: 'alert check' }, alert, h('label', { for: `${id}-alert` }, both(t.alsoAlert))),
+          h('div', { class: 'alert check' }, alert, h('label', { for: `${id}-alert` }, both(t.alsoAlert(n)))),
           h('div', { class: 'row' }, up, down, remove),
         );
         if (focus?.index === i) {
@@ -165,10 +165,9 @@ export function cardsSection(model: ContentModel): HTMLElement {
   });
   publish.addEventListener('click', async () => {
     publish.disabled = true;
-    message.say(t.loading);
     const announcements = cards.map((c) => ({ title: asPublished(c.text) }));
     const alerts = cards.flatMap((c, i) => (c.alert && isNew(c) ? [i] : []));
-    const outcome = await model.publish({ announcements, alerts });
+    const outcome = await model.publish({ announcements, alerts }, () => message.say(t.loading));
     if (outcome.kind === 'published') {
       // Drawn afresh from what is published now, the alerts asked for done with.
       published = [];
@@ -188,7 +187,11 @@ export function cardsSection(model: ContentModel): HTMLElement {
     list,
     h('div', { class: 'row' }, add),
     h('h3', { id: 'cards-preview' }, both(t.asTheApp)),
-    h('div', { class: 'phone-frame', role: 'group', 'aria-labelledby': 'cards-preview' }, preview),
+    h(
+      'div',
+      { class: 'phone-frame', role: 'group', 'aria-labelledby': 'cards-preview', tabindex: '0' },
+      preview,
+    ),
     h('div', { class: 'row' }, publish),
     pending,
     message,

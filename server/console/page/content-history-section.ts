@@ -37,8 +37,7 @@ export function contentHistorySection(model: ContentModel): HTMLElement {
               back.disabled = version.version === now;
               back.addEventListener('click', async () => {
                 back.disabled = true;
-                message.say(t.loading);
-                const said = outcomeText(await model.restore(version.version));
+                const said = outcomeText(await model.restore(version.version, () => message.say(t.loading)));
                 message.say(said?.[0] ?? '', said?.[1]);
                 back.disabled = version.version === model.view()?.published?.version;
               });

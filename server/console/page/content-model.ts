@@ -66,33 +66,34 @@ export class ContentModel {
 
   /** Loads what is published; each section says so when it cannot be. */
   async load(): Promise<void> {
-    try {
-      const answer = await get<ContentView>('api/content');
-      if (answer.status === 200) return this.show(answer.body);
-    } catch {
-      // Said below, as for a refusal.
-    }
+    const answer = await get<ContentView>('api/content').catch(() => undefined);
+    if (answer?.status === 200) return this.show(answer.body);
     for (const failed of this.failures) failed();
   }
 
-  /** Publishes one part (with the alerts asked for), against the version shown. */
-  publish(part: Partial<OrganisationContent> & { alerts?: number[] }): Promise<Outcome> {
-    const next = this.published();
-    return this.send('api/content', { ...part }, part.giving ? numberChanges(next.giving, part.giving) : []);
+  /**
+   * Publishes one part (with the alerts asked for), against the version shown; `sending` is called
+   * once the numbers are confirmed, as the request goes.
+   */
+  publish(part: Partial<OrganisationContent> & { alerts?: number[] }, sending: () => void): Promise<Outcome> {
+    const changes = part.giving ? numberChanges(this.published().giving, part.giving) : [];
+    return this.send('api/content', { ...part }, changes, sending);
   }
 
   /** Puts an older version back, as a new version. */
-  restore(version: number): Promise<Outcome> {
+  restore(version: number, sending: () => void): Promise<Outcome> {
     const old = this.current?.history.find((v) => v.version === version);
     if (!old) return Promise.resolve({ kind: 'failed' });
-    return this.send(
-      'api/content/restore',
-      { version },
-      numberChanges(this.published().giving, old.content.giving),
-    );
+    const changes = numberChanges(this.published().giving, old.content.giving);
+    return this.send('api/content/restore', { version }, changes, sending);
   }
 
-  private async send(path: string, body: Record<string, unknown>, changes: NumberChange[]): Promise<Outcome> {
+  private async send(
+    path: string,
+    body: Record<string, unknown>,
+    changes: NumberChange[],
+    sending: () => void,
+  ): Promise<Outcome> {
     if (
       changes.length > 0 &&
       !(await confirmDialog(
@@ -104,6 +105,7 @@ export class ContentModel {
     ) {
       return { kind: 'cancelled' };
     }
+    sending();
     try {
       const base = this.current?.published?.version ?? null;
       const answer = await post<ContentPublished & { error?: string }>(path, {

@@ -138,8 +138,7 @@ export function givingSection(model: ContentModel): HTMLElement {
   });
   publish.addEventListener('click', async () => {
     publish.disabled = true;
-    message.say(t.loading);
-    const outcome = await model.publish({ giving: current() });
+    const outcome = await model.publish({ giving: current() }, () => message.say(t.loading));
     const said = outcomeText(outcome);
     message.say(said?.[0] ?? '', said?.[1]);
     update();
@@ -154,7 +153,11 @@ export function givingSection(model: ContentModel): HTMLElement {
     form,
     placeholders,
     h('h3', { id: 'giving-preview' }, both(t.asTheApp)),
-    h('div', { class: 'phone-frame', role: 'group', 'aria-labelledby': 'giving-preview' }, preview),
+    h(
+      'div',
+      { class: 'phone-frame', role: 'group', 'aria-labelledby': 'giving-preview', tabindex: '0' },
+      preview,
+    ),
     h('div', { class: 'row' }, publish),
     pending,
     message,

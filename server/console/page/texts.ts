@@ -123,13 +123,15 @@ export const t = {
   card: (n: number) => `Kadi ${n} · Card ${n}`,
   cardCount: (used: number, max: number, lines: number, maxLines: number) =>
     `${used} / ${max}, mistari ${lines} / ${maxLines} · ${used} / ${max}, lines ${lines} / ${maxLines}`,
-  moveUp: (n: number) => `Sogeza juu kadi ${n} · Move card ${n} up`,
-  moveDown: (n: number) => `Sogeza chini kadi ${n} · Move card ${n} down`,
-  removeCard: (n: number) => `Ondoa kadi ${n} · Remove card ${n}`,
+  // A button's name begins with its visible words, then says which card or number it is for.
+  moveUp: (n: number) => `Juu · Up: kadi ${n} · card ${n}`,
+  moveDown: (n: number) => `Chini · Down: kadi ${n} · card ${n}`,
+  removeCard: (n: number) => `Ondoa · Remove: kadi ${n} · card ${n}`,
   up: 'Juu · Up',
   down: 'Chini · Down',
   addCard: 'Ongeza kadi · Add a card',
-  alsoAlert: 'Tuma pia kama arifa kwa simu zote · Also send it to every phone as an alert',
+  alsoAlert: (n: number) =>
+    `Tuma kadi ${n} pia kama arifa kwa simu zote · Also send card ${n} to every phone as an alert`,
   newCard: 'Mpya · New',
   publishCards: 'Chapisha matangazo · Publish the announcements',
   asTheApp: 'Jinsi programu itakavyoonyesha · As the app shows it',
@@ -148,7 +150,7 @@ export const t = {
     'Safu za skrini ya kutuma pesa; sadaka zinatumwa kwa namba hizi · The rows of the transfer screen; offerings are sent to these numbers',
   mobileMoneyTitle: 'Kichwa cha pesa kwa simu · Mobile-money heading',
   number: (n: number) => `Namba ${n} · Number ${n}`,
-  removeNumber: (n: number) => `Ondoa namba ${n} · Remove number ${n}`,
+  removeNumber: (n: number) => `Ondoa · Remove: namba ${n} · number ${n}`,
   addNumber: 'Ongeza namba · Add a number',
   bankName: 'Benki · Bank',
   bankAccount: 'Akaunti ya benki · Bank account',
@@ -175,5 +177,5 @@ export const t = {
   partCards: 'matangazo · announcements',
   partGiving: 'maelezo ya kutoa · giving details',
   putBackFrom: (n: number) => `toleo ${n} limerudishwa · version ${n} put back`,
-  putBackVersion: (n: number) => `Rudisha toleo ${n} · Put back version ${n}`,
+  putBackVersion: (n: number) => `Rudisha · Put back: toleo ${n} · version ${n}`,
 } as const;
