@@ -222,6 +222,10 @@ test(
       assert.equal(JSON.parse(playlist.body).items[0].snippet.resourceId.videoId, VIDEO_ID);
       assert.ok(upstreamUrls[0]?.includes(`key=${KEY}`), 'upstream was asked with the server key');
       assert.equal((await get(port, '/healthz')).status, 200);
+      // The organisation's content: nothing published, so the app's own texts, from the store.
+      const content = await get(port, '/content/v1.json');
+      assert.equal(content.status, 200);
+      assert.equal(JSON.parse(content.body).giving.bankName, 'Benki');
       // The privacy policy's page, from the copy the build puts beside the server (the image keeps
       // only server/dist).
       assert.ok(
