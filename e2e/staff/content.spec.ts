@@ -107,7 +107,7 @@ test('staff change an announcement and a number; the app shows them at its next 
   await cards.getByRole('button', { name: 'Ondoa · Remove: kadi 5 · card 5' }).click();
   await cards
     .getByRole('checkbox', {
-      name: 'Tuma kadi 1 pia kama arifa kwa simu zote · Also send card 1 to every phone as an alert',
+      name: 'Tuma kadi 1 pia kama arifa kwa simu 1 · Also send card 1 to 1 phones as an alert',
     })
     .check();
   // Only a new card can be sent: the others have been seen already.

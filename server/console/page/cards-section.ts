@@ -48,6 +48,8 @@ export function cardsSection(model: ContentModel): HTMLElement {
   let cards: Card[] = [];
   /** The cards as published when the editor was filled: what "changed" and "new" are told against. */
   let published: string[] = [];
+  /** Phones registered, which a new card's alert would go to. */
+  let phones = 0;
   const list = h('ol', { class: 'cards' });
   const add = h('button', { type: 'button', class: 'quiet' }, both(t.addCard));
   const publish = h('button', { type: 'button', disabled: true }, both(t.publishCards));
@@ -128,7 +130,8 @@ export function cardsSection(model: ContentModel): HTMLElement {
           draw({ index: Math.min(i, cards.length - 1), part: 'text' });
         });
         const alert = h('input', { type: 'checkbox', id: `${id}-alert` });
-        alert.checked = card.alert;
+        alert.checked = card.alert && phones > 0;
+        alert.disabled = phones === 0;
         alert.addEventListener('change', () => (card.alert = alert.checked));
         const item = h(
           'li',
@@ -137,7 +140,12 @@ export function cardsSection(model: ContentModel): HTMLElement {
           field,
           h('p', { class: 'count', id: `${id}-count` }),
           h('p', { class: 'error problem', id: `${id}-problem` }),
-          h('div', { class: 'alert check' }, alert, h('label', { for: `${id}-alert` }, both(t.alsoAlert(n)))),
+          h(
+            'div',
+            { class: 'alert check' },
+            alert,
+            h('label', { for: `${id}-alert` }, both(t.alsoAlert(n, phones))),
+          ),
           h('div', { class: 'row' }, up, down, remove),
         );
         if (focus?.index === i) {
@@ -151,6 +159,10 @@ export function cardsSection(model: ContentModel): HTMLElement {
   };
 
   const fill = (view: ContentView) => {
+    if (view.phones !== phones) {
+      phones = view.phones;
+      if (cards.length > 0) draw();
+    }
     const shown = (view.published?.content ?? model.published()).announcements.map((c) => c.title);
     // Edits of their own are kept while the cards published stay the same (the giving details changed).
     if (JSON.stringify(shown) === JSON.stringify(published) && cards.length > 0) return update();

@@ -130,9 +130,8 @@ export const t = {
   up: 'Juu · Up',
   down: 'Chini · Down',
   addCard: 'Ongeza kadi · Add a card',
-  alsoAlert: (n: number) =>
-    `Tuma kadi ${n} pia kama arifa kwa simu zote · Also send card ${n} to every phone as an alert`,
-  newCard: 'Mpya · New',
+  alsoAlert: (n: number, phones: number) =>
+    `Tuma kadi ${n} pia kama arifa kwa simu ${phones} · Also send card ${n} to ${phones} phones as an alert`,
   publishCards: 'Chapisha matangazo · Publish the announcements',
   asTheApp: 'Jinsi programu itakavyoonyesha · As the app shows it',
   refused: (problem: string) => `Haikubaliki · Refused: ${problem}`,
@@ -142,7 +141,6 @@ export const t = {
   alertsFailed: 'Arifa haikuweza kutumwa; jaribu tena · The alert could not be sent; try again',
   contentChanged:
     'Maudhui yamebadilika wakati huo; yameonyeshwa upya · The content changed meanwhile; shown again',
-  noChange: 'Hakuna kilichobadilika · Nothing has changed',
   unsaved: 'Kuna mabadiliko ambayo hayajachapishwa · There are changes not published yet',
 
   givingTitle: 'Maelezo ya kutoa sadaka · Giving details',
