@@ -2,7 +2,8 @@
 // number in the console (with the number's confirmation, and the new card sent to the phones), and
 // the app's web export with a feed server origin, asking the real feed server through the loopback
 // door, shows them at its next open of those screens. The export without one asks nothing and shows
-// the fixed texts whatever is published.
+// the fixed texts whatever is published. Then two staff at once: a publish from a page that read an
+// older version is refused, shown what is published now, and keeps its own edit.
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
@@ -177,5 +178,34 @@ test('staff change an announcement and a number; the app shows them at its next 
   await expect(plain.getByText('0712-000000 marevo Media')).toBeVisible();
   await expect(plain.getByText(NEW_NUMBER)).toHaveCount(0);
   expect(outside.count(contentAddress)).toBe(asked);
+
+  // Two staff at once: the giving details published from another page while a card is being edited
+  // here. This page's publish is refused, shows what is published now, and keeps its own edit.
+  const other = await page.context().newPage();
+  await other.goto(`${world.origin}/console/`);
+  const otherGiving = other.getByRole('region', { name: 'Maelezo ya kutoa sadaka · Giving details' });
+  const card2 = cards.getByRole('textbox', { name: 'Kadi 2 · Card 2', exact: true });
+  await card2.fill('Ibada ya shukrani Jumapili ijayo.');
+  await otherGiving.getByRole('textbox', { name: 'Benki · Bank', exact: true }).fill('NMB');
+  await otherGiving
+    .getByRole('button', { name: 'Chapisha maelezo ya kutoa · Publish the giving details' })
+    .click();
+  await expect(otherGiving.getByRole('status')).toHaveText('Toleo 3 limechapishwa · Version 3 published');
+  await cards.getByRole('button', { name: 'Chapisha matangazo · Publish the announcements' }).click();
+  await expect(cards.getByRole('status')).toHaveText(
+    'Maudhui yamebadilika wakati huo; yameonyeshwa upya · The content changed meanwhile; shown again',
+  );
+  await expect(card2).toHaveValue('Ibada ya shukrani Jumapili ijayo.');
+  await expect(giving.getByRole('textbox', { name: 'Benki · Bank', exact: true })).toHaveValue('NMB');
+  await cards.getByRole('button', { name: 'Chapisha matangazo · Publish the announcements' }).click();
+  await expect(cards.getByRole('status')).toHaveText('Toleo 4 limechapishwa · Version 4 published');
+  const served = (await (await fetch(`${world.origin}/content/v1.json`)).json()) as {
+    announcements: { title: string }[];
+    giving: { bankName: string };
+  };
+  expect([served.announcements[1]?.title, served.giving.bankName]).toEqual([
+    'Ibada ya shukrani Jumapili ijayo.',
+    'NMB',
+  ]);
   expect(pageErrors).toEqual([]);
 });
