@@ -88,11 +88,6 @@ export class ServedContent {
     return this.serving?.encoded;
   }
 
-  /** The version served now (null: the app's own texts), and whether it came from the store. */
-  state(): { version: number | null; from: 'store' | 'copy' } | undefined {
-    return this.serving && { version: this.serving.version, from: this.serving.from };
-  }
-
   /** Serves a version this instance has just published, without waiting for the next poll. */
   take(published: ContentVersion): Promise<void> {
     return this.serial(() => this.use(published.version, published.content));
