@@ -16,21 +16,13 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { readEnvFile } from '../scripts/env-file.mjs';
+import { copyCheckout } from '../scripts/checkout-copy.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const env = { ...process.env, ...readEnvFile(join(root, 'e2e/e2e.env')), EXPO_OFFLINE: '1' };
@@ -104,12 +96,7 @@ try {
 
   // The same checkout with one announcement's text changed.
   const copy = join(scratch, 'app');
-  const files = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: root,
-    encoding: 'utf8',
-  }).stdout.split('\0');
-  for (const file of files)
-    if (file && existsSync(join(root, file))) cpSync(join(root, file), join(copy, file));
+  copyCheckout(root, copy);
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
   const announcements = join(copy, 'src/screens/announcements/matangazo.tsx');
   const text = readFileSync(announcements, 'utf8');

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { copyCheckout } from './checkout-copy.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PLAYLIST_ID = 'PLrecipe0123456789abcdefghijklmnop';
@@ -122,21 +123,7 @@ async function stop(server) {
 }
 
 before(() => {
-  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: root,
-    encoding: 'utf8',
-  })
-    .split('\0')
-    .filter(Boolean);
-  timed('copy', () => {
-    for (const file of files) {
-      const from = path.join(root, file);
-      // A tracked file deleted in the working tree is not part of what is being tried.
-      if (!fs.existsSync(from)) continue;
-      fs.mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
-      fs.cpSync(from, path.join(copy, file), { verbatimSymlinks: true });
-    }
-  });
+  timed('copy', () => copyCheckout(root, copy));
   // A stand-in for the YouTube Data API, on loopback.
   upstream = http.createServer((req, res) => {
     upstreamUrls.push(req.url);

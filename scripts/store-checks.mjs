@@ -4,7 +4,6 @@
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import {
-  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -17,6 +16,8 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+
+import { copyCheckout } from './checkout-copy.mjs';
 
 const require = createRequire(import.meta.url);
 const plist = require('@expo/plist').default;
@@ -387,13 +388,7 @@ export async function checkUpload(root, check) {
     'release.keystore',
   ];
   try {
-    const tracked = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-      cwd: root,
-      encoding: 'utf8',
-    })
-      .stdout.split('\0')
-      .filter((f) => f && existsSync(join(root, f)));
-    for (const file of tracked) cpSync(join(root, file), join(tree, file));
+    copyCheckout(root, tree);
     for (const file of planted) {
       mkdirSync(dirname(join(tree, file)), { recursive: true });
       writeFileSync(join(tree, file), 'planted by the upload check\n');

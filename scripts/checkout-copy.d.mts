@@ -1,0 +1,1 @@
+export function copyCheckout(root: string, dest: string): string[];
