@@ -98,7 +98,8 @@ try {
   const copy = join(scratch, 'app');
   copyCheckout(root, copy);
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  const announcements = join(copy, 'src/screens/announcements/matangazo.tsx');
+  // The fixed announcements the app shows when the organisation has published none.
+  const announcements = join(copy, 'packages/contract/src/content.ts');
   const text = readFileSync(announcements, 'utf8');
   const changed = text.replace('Take the risk .', 'Take the risk.');
   if (changed === text) throw new Error('the announcement this bench changes is not there any more');
